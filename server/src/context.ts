@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify';
+import type { Database } from './db/database';
+import type { UserRow } from './repos/users';
+import type { FileStore } from './services/files';
+import type { SmsSender } from './services/sms';
+
+/** Every limit the server enforces, in one place so that the README and the code agree. */
+export interface Limits {
+  otpTtlMs: number;
+  otpMaxTries: number;
+  otpResendMs: number;
+  otpPerHour: number;
+  /** How long a passed code check counts for a sign-in or registration of that number. */
+  otpVerifiedWindowMs: number;
+  /** Wrong passwords allowed on one passed code check before a new code is needed. */
+  loginFailuresPerCheck: number;
+  resetResendMs: number;
+  resetPerHour: number;
+  tempPasswordTtlMs: number;
+  sessionIdleMs: number;
+  passwordMinLength: number;
+  searchResultLimit: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  otpTtlMs: 60_000,
+  otpMaxTries: 5,
+  otpResendMs: 30_000,
+  otpPerHour: 5,
+  otpVerifiedWindowMs: 10 * 60_000,
+  loginFailuresPerCheck: 3,
+  resetResendMs: 30_000,
+  resetPerHour: 3,
+  tempPasswordTtlMs: 24 * 3600_000,
+  sessionIdleMs: 90 * 24 * 3600_000,
+  passwordMinLength: 6,
+  searchResultLimit: 200,
+};
+
+export const LAB_NAME = 'ZAV TORVA DIAGNOSTICS';
+
+export interface AppContext {
+  db: Database;
+  clock: () => number;
+  sms: SmsSender;
+  files: FileStore;
+  limits: Limits;
+  /** Fixed public origin (scheme and host) for picture addresses; otherwise taken from the request. */
+  publicBaseUrl?: string;
+}
+
+/** A full address for a file path relative to the server root ("files/…"). */
+export function absoluteUrl(ctx: AppContext, req: FastifyRequest, path: string): string {
+  const base = ctx.publicBaseUrl ?? `${req.protocol}://${req.host}`;
+  return `${base}/${path}`;
+}
+
+/** The user record the app stores whole; never anything about the password. */
+export function userData(ctx: AppContext, req: FastifyRequest, u: UserRow) {
+  return {
+    id: u.id,
+    fullname: u.fullname,
+    avatar: u.avatar ? absoluteUrl(ctx, req, u.avatar) : '',
+    user_unique: u.user_unique,
+    dob: u.dob,
+    email: u.email,
+    phone: u.phone,
+    address: u.address,
+    pin: u.pin,
+  };
+}

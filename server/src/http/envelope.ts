@@ -1,0 +1,106 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * Every reply is `{ error, message, ...fields }`: `error` 0 for success, 1 for failure, and a
+ * message the app may show a patient as it stands. Handled failures are HTTP 200, because the
+ * app treats any other status as "no answer" and shows its generic text instead of ours.
+ */
+export function ok<T extends object>(message: string, fields?: T) {
+  return { error: 0 as const, message, ...fields };
+}
+
+export function fail<T extends object>(message: string, fields?: T) {
+  return { error: 1 as const, message, ...fields };
+}
+
+/** Thrown inside a handler to end the call with a failure reply; the transaction rolls back. */
+export class Refusal extends Error {
+  constructor(readonly patientMessage: string) {
+    super(patientMessage);
+  }
+}
+
+const LABELS: Record<string, string> = {
+  phone: 'mobile number',
+  otp: 'OTP',
+  password: 'password',
+  current_password: 'current password',
+  new_password: 'new password',
+  name: 'name',
+  fullname: 'name',
+  address: 'address',
+  pincode: 'pin code',
+  pin: 'pin code',
+  email: 'email',
+  dob: 'date of birth',
+  image: 'picture',
+  booking_number: 'booking number',
+  test_type: 'test',
+  other_test: 'test description',
+  prescription: 'prescription',
+  date_of_collection: 'date of collection',
+  time_of_collection: 'time of collection',
+  department: 'department',
+  dated: 'date',
+  time: 'time',
+  searchKey: 'search text',
+  id: 'test',
+};
+
+/** Fields that identify the patient or the device: the app fills them itself, not the patient. */
+const SIGN_IN_FIELDS: Record<string, string> = {
+  device_id: 'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+  user_id: 'We could not tell who you are. Please log in again.',
+  user_unique: 'We could not tell who you are. Please log in again.',
+};
+
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** Turns the first schema complaint about a body into a sentence for the patient. */
+export function describeSchemaIssue(issue: SchemaIssue): string {
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty ?? '')
+      : issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (!field) return 'The request must be a JSON object.';
+  if (SIGN_IN_FIELDS[field]) return SIGN_IN_FIELDS[field]!;
+  const label = LABELS[field] ?? field.replace(/_/g, ' ');
+  const Label = label.charAt(0).toUpperCase() + label.slice(1);
+  switch (issue.keyword) {
+    case 'required':
+    case 'minLength':
+      return field === 'department' ? 'Please choose a department.' : `Please enter the ${label}.`;
+    case 'maxLength':
+      return `${Label} is too long.`;
+    case 'enum':
+      return field === 'department' ? 'Please choose a department.' : `${Label} is not one of the choices.`;
+    default:
+      return `${Label} is not valid.`;
+  }
+}
+
+/** Replies for requests that never reach a handler: bad JSON, too large, unknown routes. */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.patientMessage));
+    if (err.validation && err.validation.length > 0) {
+      return reply.code(200).send(fail(describeSchemaIssue(err.validation[0] as SchemaIssue)));
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send(fail('The request is too large.'));
+    }
+    if (status === 415) {
+      return reply.code(415).send(fail('The request must be sent as JSON.'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail('The request could not be read. It must be a JSON object.'));
+    }
+    request.log.error({ err }, 'unhandled error');
+    return reply.code(500).send(fail('Something went wrong on our side. Please try again.'));
+  });
+}

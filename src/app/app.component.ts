@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Backend } from './core/backend';
+import { Feedback } from './core/feedback';
+import { Log } from './core/log';
+import { SETTINGS } from './core/settings';
+import { DeviceInfo } from './native/device-info';
+import { HardwareBack } from './native/hardware-back';
+import { SystemBars } from './native/system-bars';
+
+/** Below the overlays' own handler (100), so an open alert or modal takes the press first. */
+const BACK_PRIORITY = 10;
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  private readonly router = inject(Router);
+  private readonly backend = inject(Backend);
+  private readonly feedback = inject(Feedback);
+  private readonly log = inject(Log);
+  private readonly bars = inject(SystemBars);
+  private readonly back = inject(HardwareBack);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  private lastTimeBackPress = 0;
+  private readonly timePeriodToExit = 2000;
+  private device_id = inject(SETTINGS).fallback_device_id;
+
+  constructor() {
+    void inject(DeviceInfo)
+      .id()
+      .then((id) => {
+        if (id) this.device_id = id;
+      });
+    this.bars.setBackgroundColor('#fff');
+    void this.initializeApp();
+    this.backButtonEvent();
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.back.ready();
+    this.bars.setDefaultStyle();
+    this.bars.hideSplash();
+  }
+
+  private backButtonEvent(): void {
+    this.back.subscribe(BACK_PRIORITY, () => {
+      const outlet = this.outlet();
+      if (outlet.canGoBack()) {
+        void outlet.pop();
+        return;
+      }
+      const path = this.router.url.split(/[?#]/)[0];
+      if (path === '/') {
+        this.back.exitApp();
+      } else if (path === '/home') {
+        if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
+          this.deleteAlert();
+        } else {
+          this.feedback.nativeToast('Press back again to exit App.');
+          this.lastTimeBackPress = Date.now();
+        }
+      }
+    });
+  }
+
+  private deleteAlert(): void {
+    this.feedback.alert('Are you sure?', 'You are logging <strong>out</strong>!', [
+      { text: 'Cancel', cssClass: 'secondary' },
+      { text: 'Ok', cssClass: 'danger', action: () => void this.logout() },
+    ]);
+  }
+
+  private async logout(): Promise<void> {
+    const outcome = await this.backend.post('/api/logout', { device_id: this.device_id });
+    if (outcome.kind === 'success') await this.router.navigateByUrl('/');
+    else this.log.debug(`shell logout: ${outcome.kind}`);
+  }
+}

@@ -1,0 +1,95 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Log } from './log';
+import { SETTINGS } from './settings';
+
+/** A backend reply: the envelope's `error` and `message` beside the call's own fields. */
+export type Reply = Record<string, unknown>;
+
+/** What a transport failure tells a screen; screens that show it write it out as JSON. */
+export interface TransportError {
+  status: number;
+  statusText: string;
+  url: string;
+  message: string;
+}
+
+export type Outcome =
+  | { kind: 'success'; reply: Reply }
+  | { kind: 'failure'; reply: Reply }
+  | { kind: 'empty' }
+  | { kind: 'transport'; error: TransportError };
+
+/** A request body: fields whose value is `undefined` drop out when the body is serialised. */
+export type RequestBody = Record<string, unknown>;
+
+/**
+ * Whether an `error` field means success: the number 0, `false`, or a text whose numeric value
+ * is 0 (blanks and the empty text included). Written out instead of `== 0`, which also takes
+ * `[]` and `null`-ish values for 0.
+ */
+export function isSuccessError(error: unknown): boolean {
+  if (typeof error === 'number') return error === 0;
+  if (typeof error === 'boolean') return error === false;
+  if (typeof error === 'string') return Number(error) === 0;
+  return false;
+}
+
+/** Judges a 2xx reply's body text. The whole outcome rule of every backend call lives here. */
+export function judgeBody(body: string, url = ''): Outcome {
+  if (body.trim() === '') return { kind: 'empty' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { kind: 'transport', error: { status: 200, statusText: 'OK', url, message: 'The reply is not JSON' } };
+  }
+  if (parsed === null || parsed === false || parsed === 0 || parsed === '') return { kind: 'empty' };
+  // A reply that is not an object (a bare number, text or list) has no envelope: a failure
+  // whose fields all read as absent.
+  const reply: Reply = typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Reply) : {};
+  return isSuccessError(reply['error']) ? { kind: 'success', reply } : { kind: 'failure', reply };
+}
+
+/**
+ * The one way screens reach the lab's backend. Every call resolves to one {@link Outcome};
+ * nothing rejects, retries or times out.
+ */
+@Injectable({ providedIn: 'root' })
+export class Backend {
+  private readonly http = inject(HttpClient);
+  private readonly baseUrl = inject(SETTINGS).server_base_url;
+  private readonly log = inject(Log);
+  private readonly headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+  post(path: string, body: RequestBody): Promise<Outcome> {
+    return this.send('POST', path, JSON.stringify(body));
+  }
+
+  get(path: string): Promise<Outcome> {
+    return this.send('GET', path, null);
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: string | null): Promise<Outcome> {
+    const url = this.baseUrl + path;
+    let outcome: Outcome;
+    try {
+      const response = await firstValueFrom(
+        this.http.request(method, url, { body, headers: this.headers, responseType: 'text', observe: 'response' }),
+      );
+      outcome = judgeBody(response.body ?? '', url);
+    } catch (e) {
+      outcome = { kind: 'transport', error: describeTransportError(e, url) };
+    }
+    this.log.debug(`${method} ${path}: ${outcome.kind}`);
+    return outcome;
+  }
+}
+
+function describeTransportError(e: unknown, url: string): TransportError {
+  if (e instanceof HttpErrorResponse) {
+    return { status: e.status, statusText: e.statusText, url: e.url ?? url, message: e.message };
+  }
+  return { status: 0, statusText: 'Unknown Error', url, message: e instanceof Error ? e.message : String(e) };
+}

@@ -1,0 +1,135 @@
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { NativeToast } from '../native/native-toast';
+import { PlainAlert } from '../native/plain-alert';
+import type { OverlayKit } from './overlay-kit';
+
+export interface LoadingSettings {
+  message: string;
+  translucent?: boolean;
+  cssClass?: string[];
+  /** Milliseconds after which the overlay closes itself. */
+  duration?: number;
+}
+
+export interface AlertButtonSettings {
+  text: string;
+  cssClass?: string;
+  /** Runs as the alert closes. */
+  action?: () => void;
+}
+
+/** Where {@link Feedback} gets Ionic's overlay controllers; tests give fakes. */
+export const OVERLAY_KIT = new InjectionToken<() => Promise<OverlayKit>>('overlay kit', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./overlay-kit').then((m) => m.createOverlayKit(injector));
+  },
+});
+
+interface LoadingEntry {
+  overlay?: HTMLIonLoadingElement;
+  presented: boolean;
+  dismissAsked: boolean;
+}
+
+/**
+ * The app's feedback overlays. Screens call it without waiting and keep no handle.
+ *
+ * Loading overlays are tracked here, in creation order, so that a dismissal takes down the most
+ * recently created one that is still up, even when it was asked for before that overlay had
+ * finished appearing: then it closes the moment it is up. No overlay is ever left behind.
+ */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly loadKit = inject(OVERLAY_KIT);
+  private readonly nativeToasts = inject(NativeToast);
+  private readonly plainAlerts = inject(PlainAlert);
+  private readonly up: LoadingEntry[] = [];
+  private kitPromise?: Promise<OverlayKit>;
+
+  constructor() {
+    // Fetch the overlay code right after start-up, so the first overlay does not wait for it.
+    setTimeout(() => void this.kit().catch(() => undefined), 0);
+  }
+
+  loading(settings: LoadingSettings): void {
+    const entry: LoadingEntry = { presented: false, dismissAsked: false };
+    this.up.push(entry);
+    const forget = () => {
+      const i = this.up.indexOf(entry);
+      if (i >= 0) this.up.splice(i, 1);
+    };
+    this.kit()
+      .then((kit) => kit.loading.create({ ...settings, cssClass: settings.cssClass ?? [] }))
+      .then(async (overlay) => {
+        entry.overlay = overlay;
+        void overlay.onDidDismiss().then(forget);
+        if (entry.dismissAsked) {
+          forget();
+          return;
+        }
+        await overlay.present();
+        entry.presented = true;
+        if (entry.dismissAsked) await overlay.dismiss();
+      })
+      .catch(forget);
+  }
+
+  dismissLoading(): void {
+    const entry = [...this.up].reverse().find((e) => !e.dismissAsked);
+    if (!entry) return;
+    entry.dismissAsked = true;
+    if (entry.presented) void entry.overlay?.dismiss().catch(() => undefined);
+  }
+
+  /**
+   * A modal alert whose message is rich text. The first button is the cancelling one: closing
+   * the alert any other way (a tap outside, the back button) has its effect. With one button
+   * that is the only button's effect.
+   */
+  alert(header: string, message: string, buttons: AlertButtonSettings[] = [{ text: 'OK' }]): void {
+    this.kit()
+      .then((kit) =>
+        kit.alert.create({
+          header,
+          message: kit.sanitize(message),
+          buttons: buttons.map((b, i) => ({
+            text: b.text,
+            role: i === 0 ? 'cancel' : undefined,
+            cssClass: b.cssClass ?? '',
+            handler: () => {
+              b.action?.();
+            },
+          })),
+        }),
+      )
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+
+  /** The in-app toast at the bottom of the screen. */
+  toast(message: string, duration: number): void {
+    this.kit()
+      .then((kit) => kit.toast.create({ message: kit.sanitize(message), duration, position: 'bottom' }))
+      .then((t) => t.present())
+      .catch(() => undefined);
+  }
+
+  /** The phone's own short message, about 2000 ms. */
+  nativeToast(message: string): void {
+    this.nativeToasts.show(message, 'short');
+  }
+
+  /** The platform's blocking message box; resolves when it is closed. */
+  plainAlert(text: string): Promise<void> {
+    return this.plainAlerts.show(text);
+  }
+
+  private kit(): Promise<OverlayKit> {
+    this.kitPromise ??= this.loadKit();
+    // A failed chunk fetch (offline at start) may succeed later.
+    this.kitPromise.catch(() => (this.kitPromise = undefined));
+    return this.kitPromise;
+  }
+}

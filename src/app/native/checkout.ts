@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { CheckoutPlugin } from 'capacitor-razorpay';
+import { SETTINGS } from '../core/settings';
+
+/** The options handed to the payment checkout, under the checkout's own names. */
+export interface CheckoutOptions {
+  description: string;
+  image: string;
+  currency: string;
+  key: string;
+  /** In paise. */
+  amount: number;
+  name: string;
+  prefill: { contact: string; name: string };
+  theme: { color: string };
+}
+
+/** Rejection of {@link Checkout.pay} when the patient cancels or the checkout cannot start. */
+export class CheckoutCancelled extends Error {}
+
+interface RazorpayWeb {
+  open(): void;
+}
+type RazorpayWebConstructor = new (options: Record<string, unknown>) => RazorpayWeb;
+
+// Registered without a web part: the plugin's own web part logs the options (and with them the key).
+const NativeCheckout = registerPlugin<CheckoutPlugin>('Checkout');
+const RAZORPAY_WEB_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
+
+/**
+ * The payment checkout. Resolves when the payment succeeded, rejects with {@link CheckoutCancelled}
+ * when it was cancelled.
+ * - Android and iOS: Razorpay's native checkout through its Capacitor plugin.
+ * - Browser: Razorpay's web checkout, whose script this adapter loads itself on first use.
+ * - Demo installations (setting `checkout: 'simulated'`): a sheet with "Pay" and "Cancel" on
+ *   every platform, so nothing is charged.
+ */
+@Injectable({ providedIn: 'root' })
+export class Checkout {
+  private readonly kind = inject(SETTINGS).checkout;
+  private readonly sheets = inject(ActionSheetController);
+  private webScript?: Promise<RazorpayWebConstructor>;
+
+  async pay(options: CheckoutOptions): Promise<void> {
+    if (this.kind === 'simulated') return this.simulate(options);
+    if (Capacitor.isNativePlatform()) {
+      try {
+        // The plugin's typing is narrower than what its native side takes.
+        await NativeCheckout.open(options as unknown as { key: string; amount: string });
+        return;
+      } catch (e) {
+        throw new CheckoutCancelled(String(e));
+      }
+    }
+    const Razorpay = await this.loadWebScript();
+    await new Promise<void>((resolve, reject) => {
+      new Razorpay({
+        ...options,
+        handler: () => resolve(),
+        modal: { ondismiss: () => reject(new CheckoutCancelled('Payment cancelled by the user')) },
+      }).open();
+    });
+  }
+
+  private loadWebScript(): Promise<RazorpayWebConstructor> {
+    this.webScript ??= new Promise<RazorpayWebConstructor>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = RAZORPAY_WEB_SCRIPT;
+      script.async = true;
+      script.onload = () => {
+        const ctor = (window as unknown as { Razorpay?: RazorpayWebConstructor }).Razorpay;
+        if (ctor) resolve(ctor);
+        else reject(new CheckoutCancelled('The checkout did not load'));
+      };
+      script.onerror = () => {
+        script.remove();
+        this.webScript = undefined;
+        reject(new CheckoutCancelled('The checkout could not be reached'));
+      };
+      document.head.appendChild(script);
+    });
+    return this.webScript;
+  }
+
+  private async simulate(options: CheckoutOptions): Promise<void> {
+    let paid = false;
+    const sheet = await this.sheets.create({
+      header: `${options.description}: ₹ ${(options.amount / 100).toFixed(2)}`,
+      subHeader: 'Demo checkout: nothing is charged',
+      buttons: [
+        { text: 'Pay', handler: () => void (paid = true) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    if (!paid) throw new CheckoutCancelled('Payment cancelled by the user');
+  }
+}
