@@ -1,0 +1,122 @@
+import { TestBed } from '@angular/core/testing';
+import { empty, failure, fakes, FakeDevice, settle, success, transport } from '../../testing/fakes';
+import { LandingPage } from './landing.page';
+
+function setup(options: { flag?: string; deviceId?: string | null } = {}) {
+  const f = fakes({ device: new FakeDevice(options.deviceId === undefined ? 'dev-42' : options.deviceId) });
+  f.store.loggedIn = options.flag;
+  TestBed.configureTestingModule({ providers: f.providers });
+  const fixture = TestBed.createComponent(LandingPage);
+  const enter = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+  };
+  const retryShown = () => !!fixture.nativeElement.querySelector('.retry');
+  return { ...f, fixture, enter, retryShown };
+}
+
+describe('LandingPage', () => {
+  describe('with the flag "yes"', () => {
+    it('asks check-login, stores the returned record and goes home', async () => {
+      const t = setup({ flag: 'yes' });
+      await t.enter();
+      expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/check-login', body: { device_id: 'dev-42' } }]);
+      await t.backend.answer('/api/check-login', success({ user_data: { id: 'u1', fullname: 'Asha' } }));
+      expect(t.store.user).toEqual({ id: 'u1', fullname: 'Asha' });
+      expect(t.router.navigations).toEqual(['/home']);
+    });
+
+    it('a success reply without user_data leaves no record and still goes home', async () => {
+      const t = setup({ flag: 'yes' });
+      t.store.user = { id: 'old' };
+      await t.enter();
+      await t.backend.answer('/api/check-login', success());
+      expect(t.store.user).toBeUndefined();
+      expect(t.router.navigations).toEqual(['/home']);
+    });
+
+    it.each([
+      ['a failure reply', failure({ message: 'Session expired' })],
+      ['a transport failure', transport()],
+    ])('%s leads to the welcome screen, nothing shown or stored', async (_label, outcome) => {
+      const t = setup({ flag: 'yes' });
+      t.store.user = { id: 'kept' };
+      await t.enter();
+      await t.backend.answer('/api/check-login', outcome);
+      expect(t.router.navigations).toEqual(['/first']);
+      expect(t.store.user).toEqual({ id: 'kept' });
+      expect(t.store.loggedIn).toBe('yes');
+      expect(t.feedback.plainAlerts).toEqual([]);
+    });
+
+    it('an empty reply keeps the logo and offers to try again', async () => {
+      const t = setup({ flag: 'yes' });
+      await t.enter();
+      await t.backend.answer('/api/check-login', empty());
+      t.fixture.detectChanges();
+      expect(t.router.navigations).toEqual([]);
+      expect(t.retryShown()).toBe(true);
+    });
+  });
+
+  describe('without the flag', () => {
+    it.each([undefined, 'no', 'YES'])('flag %s sends logout and a success leads to the welcome screen', async (flag) => {
+      const t = setup({ flag });
+      await t.enter();
+      expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/logout', body: { device_id: 'dev-42' } }]);
+      await t.backend.answer('/api/logout', success());
+      expect(t.router.navigations).toEqual(['/first']);
+    });
+
+    it('a failure reply shows its message in JSON notation, stays and offers to try again', async () => {
+      const t = setup();
+      await t.enter();
+      await t.backend.answer('/api/logout', failure({ message: 'Server "busy"\nlater' }));
+      t.fixture.detectChanges();
+      expect(t.feedback.plainAlerts).toEqual(['"Server \\"busy\\"\\nlater"']);
+      expect(t.router.navigations).toEqual([]);
+      expect(t.retryShown()).toBe(true);
+    });
+
+    it.each([
+      ['transport failure', transport()],
+      ['empty reply', empty()],
+    ])('a %s shows nothing and stays', async (_label, outcome) => {
+      const t = setup();
+      await t.enter();
+      await t.backend.answer('/api/logout', outcome);
+      t.fixture.detectChanges();
+      expect(t.feedback.plainAlerts).toEqual([]);
+      expect(t.router.navigations).toEqual([]);
+      expect(t.retryShown()).toBe(true);
+    });
+
+    it('"Try again" runs the check again', async () => {
+      const t = setup();
+      await t.enter();
+      await t.backend.answer('/api/logout', transport());
+      t.fixture.detectChanges();
+      (t.fixture.nativeElement.querySelector('.retry') as HTMLElement).click();
+      await settle();
+      t.fixture.detectChanges();
+      expect(t.retryShown()).toBe(false);
+      await t.backend.answer('/api/logout', success());
+      expect(t.router.navigations).toEqual(['/first']);
+    });
+  });
+
+  it('without a platform device id the calls carry an empty body', async () => {
+    const t = setup({ deviceId: null });
+    await t.enter();
+    expect(t.backend.sent[0].body).toEqual({});
+  });
+
+  it('runs the check on every entry', async () => {
+    const t = setup({ flag: 'yes' });
+    await t.enter();
+    await t.backend.answer('/api/check-login', failure());
+    await t.enter();
+    expect(t.backend.sent.map((r) => r.path)).toEqual(['/api/check-login', '/api/check-login']);
+  });
+});
