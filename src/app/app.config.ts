@@ -16,7 +16,7 @@ export const appConfig: ApplicationConfig = {
     // Back presses go through Ionic in every build, so a `backbutton` document event drives the
     // same policy in a browser as the button does on Android. Alert messages are rendered as
     // markup only after our own allow-list sanitizer (core/feedback.ts) has run.
-    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch()),
   ],

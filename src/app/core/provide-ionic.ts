@@ -7,7 +7,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's own `provideIonicAngular`, less the popover controller it also registers: that one
  * pulls the popover component into the start-up bundle, and no screen opens a popover itself.
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+/** `useSetInputAPI`: modal parameters reach signal inputs through `setInput`. */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
