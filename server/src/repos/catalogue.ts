@@ -30,7 +30,7 @@ export function likeLiteral(text: string): string {
 }
 
 export const tests = {
-  all: (q: Queries) => q.all<TestRow>(`SELECT ${COLUMNS} FROM tests ORDER BY test_name, id`),
+  all: (q: Queries) => q.all<TestRow>(`SELECT ${COLUMNS} FROM tests ORDER BY id`),
 
   byId: (q: Queries, id: number) => q.get<TestRow>(`SELECT ${COLUMNS} FROM tests WHERE id = ?`, id),
 

@@ -13,11 +13,11 @@ export interface OtpRow {
 }
 
 export const otpCodes = {
-  insert: (q: Queries, phone: string, codeHash: string, now: number, expiresAt: number) =>
-    q.run(
-      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  insert: async (q: Queries, phone: string, codeHash: string, now: number, expiresAt: number) =>
+    (await q.get<{ id: number }>(
+      'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
       phone, codeHash, now, expiresAt,
-    ),
+    ))!.id,
 
   /** The code sent last to a number; earlier ones no longer count once a new one is sent. */
   latest: (q: Queries, phone: string) =>

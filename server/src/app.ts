@@ -1,0 +1,136 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { type AppContext, DEFAULT_LIMITS, type Limits } from './context';
+import { SqliteDatabase } from './db/database';
+import { ensureSharedFiles, seed } from './db/seed';
+import { fail, installErrorReplies } from './http/envelope';
+import { accountRoutes } from './routes/account';
+import { bookingRoutes } from './routes/bookings';
+import { catalogueRoutes } from './routes/catalogue';
+import { devRoutes } from './routes/dev';
+import { homeRoutes } from './routes/home';
+import { profileRoutes } from './routes/profile';
+import { FileStore } from './services/files';
+import { type HttpSmsSettings, HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
+import { Staff } from './staff';
+
+/** The native shells' own origins: Capacitor on iOS and on Android (both schemes it may use). */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (then `dataDir` is required). */
+  dbFile: string;
+  /** Where uploaded pictures and reports go; defaults to the database file's folder. */
+  dataDir?: string;
+  /** The built app to serve at `/`; the API alone when absent or missing on disk. */
+  appDir?: string;
+  production?: boolean;
+  /** 'outbox' (default), the settings of an HTTP gateway, or a ready sender. */
+  sms?: 'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
+  clock?: () => number;
+  /** Web origins allowed besides the native shells. */
+  corsOrigins?: string[];
+  publicBaseUrl?: string;
+  limits?: Partial<Limits>;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+  /** Seed a new database with the catalogue and demo data (default true). */
+  seed?: boolean;
+}
+
+export interface LabApp extends FastifyInstance {
+  lab: { ctx: AppContext; staff: Staff; seeded: boolean; appServed: boolean };
+}
+
+export async function buildApp(options: BuildOptions): Promise<LabApp> {
+  const clock = options.clock ?? Date.now;
+  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? undefined : dirname(options.dbFile));
+  if (!dataDir) throw new Error('dataDir is needed with an in-memory database');
+
+  const db = new SqliteDatabase(options.dbFile);
+  db.migrate(clock());
+  const files = new FileStore(dataDir);
+  ensureSharedFiles(files);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const log = { info: (msg: string) => app.log.info(msg) };
+  let sms: SmsSender;
+  if (typeof options.sms === 'function') sms = options.sms({ db, clock });
+  else if (options.sms && options.sms !== 'outbox') sms = new HttpSmsSender(options.sms.http);
+  else sms = new OutboxSmsSender(db, clock, log);
+
+  const ctx: AppContext = {
+    db,
+    clock,
+    sms,
+    files,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
+  };
+  const seeded = options.seed === false ? false : await seed(db, files, clock);
+
+  const allowed = new Set([...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
+  await app.register(cors, {
+    // Requests without an Origin (the native HTTP stack, curl, same-origin GET) need no CORS.
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  installErrorReplies(app);
+
+  const appServed = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
+  if (appServed) {
+    await app.register(fastifyStatic, {
+      root: options.appDir!,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        // The shell must be fetched fresh so a new build is picked up; hashed bundles can be kept.
+        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: files.publicRoot,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const isApi = /^\/(api|files|dev)(\/|$)/.test(path);
+    // Deep links into the app (/home, /book-test/7) get the app, which routes them itself.
+    if (appServed && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(fail('There is no such page or call.'));
+  });
+
+  accountRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  bookingRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  if (!options.production) devRoutes(app, ctx);
+
+  await app.ready();
+  const lab = { ctx, staff: new Staff(db, files, clock), seeded, appServed };
+  return Object.assign(app, { lab }) as LabApp;
+}

@@ -1,0 +1,101 @@
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from './database';
+import { CATALOGUE, DEMO_PATIENT, DEPARTMENTS } from './catalogue';
+import { appointments, bookings } from '../repos/bookings';
+import { departments, gallery, meta, tests } from '../repos/catalogue';
+import { users } from '../repos/users';
+import type { FileStore } from '../services/files';
+import { hashPassword, randomId, randomUserUnique } from '../services/secrets';
+import { Staff } from '../staff';
+
+export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
+export const DEFAULT_AVATAR = 'files/avatars/default.jpg';
+
+const GALLERY = ['home-collection', 'full-body', 'diabetes', 'thyroid'];
+
+const day = 24 * 3600_000;
+const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Files every installation needs whether or not it was seeded (the files folder may be new). */
+export function ensureSharedFiles(files: FileStore): void {
+  const target = join(files.publicRoot, 'avatars', 'default.jpg');
+  if (!existsSync(target)) copyFileSync(join(ASSETS_DIR, 'avatar-default.jpg'), target);
+}
+
+/**
+ * Fills a new database once: the catalogue, departments, gallery, and a demo patient with
+ * bookings, appointments and reports so that every list of the app has something to show.
+ * Gives true when it seeded, false when the database was seeded before.
+ */
+export async function seed(db: Database, files: FileStore, clock: () => number): Promise<boolean> {
+  if (await db.read((q) => meta.get(q, 'seeded'))) return false;
+  const now = clock();
+  const passwordHash = await hashPassword(DEMO_PATIENT.password);
+  for (const name of GALLERY) {
+    copyFileSync(join(ASSETS_DIR, 'gallery', `${name}.jpg`), join(files.publicRoot, 'gallery', `${name}.jpg`));
+  }
+  const avatar = await files.savePublic('avatars', 'jpg', readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')));
+
+  const demoNo = await db.write(async (q) => {
+    for (const [code, name, rupees] of CATALOGUE) await tests.insert(q, code, name, Math.round(rupees * 100));
+    for (const [i, [code, label]] of DEPARTMENTS.entries()) await departments.insert(q, code, label, i);
+    for (const [i, name] of GALLERY.entries()) await gallery.insert(q, `files/gallery/${name}.jpg`, i);
+
+    const no = await users.insert(q, {
+      id: randomId(),
+      user_unique: randomUserUnique(),
+      fullname: DEMO_PATIENT.fullname,
+      phone: DEMO_PATIENT.phone,
+      email: DEMO_PATIENT.email,
+      dob: DEMO_PATIENT.dob,
+      address: DEMO_PATIENT.address,
+      pin: DEMO_PATIENT.pin,
+      avatar,
+      password_hash: passwordHash,
+      created_at: now - 60 * day,
+    });
+    const cbc = (await tests.byCode(q, 'CBC'))!;
+    const lipid = (await tests.byCode(q, 'LIPID'))!;
+    const booking = {
+      user_no: no,
+      name: DEMO_PATIENT.fullname,
+      phone: DEMO_PATIENT.phone,
+      address: DEMO_PATIENT.address,
+      pincode: DEMO_PATIENT.pin,
+      prescription: '',
+    };
+    await bookings.insert(q, {
+      ...booking, booking_number: 'ZAV4821TST', test_type: cbc.test_code, test_id: cbc.id, other_test: '',
+      date_of_collection: isoDay(now - 20 * day), time_of_collection: '08:30 AM', created_at: now - 22 * day,
+    });
+    await bookings.insert(q, {
+      ...booking, booking_number: 'ZAV977TST', test_type: lipid.test_code, test_id: lipid.id, other_test: '',
+      date_of_collection: isoDay(now + 2 * day), time_of_collection: '07:45 AM', created_at: now - day,
+    });
+    await bookings.insert(q, {
+      ...booking, booking_number: 'ZAV3056TST', test_type: 'Other', test_id: null,
+      other_test: 'Allergy panel (food)', date_of_collection: isoDay(now + 5 * day),
+      time_of_collection: '10:00 AM', created_at: now - 3600_000,
+    });
+    await q.run('UPDATE bookings SET status = 1, approved_at = ? WHERE user_no = ? AND booking_number = ?',
+      now - 21 * day, no, 'ZAV4821TST');
+
+    await appointments.insert(q, {
+      user_no: no, department: 'medicine', dated: isoDay(now - 10 * day), time: '11:00 AM', created_at: now - 12 * day,
+    });
+    await appointments.insert(q, {
+      user_no: no, department: 'thyroid', dated: isoDay(now + 7 * day), time: '04:30 PM', created_at: now - 2 * day,
+    });
+    await q.run('UPDATE appointments SET status = 1, approved_at = ? WHERE user_no = ? AND department = ?',
+      now - 11 * day, no, 'medicine');
+    await meta.set(q, 'seeded', new Date(now).toISOString());
+    return no;
+  });
+
+  const staff = new Staff(db, files, clock);
+  const demo = (await db.read((q) => users.byNo(q, demoNo)))!;
+  await staff.issueReport(demo, 'CBC', { dated: isoDay(now - 19 * day) });
+  await staff.issueReport(demo, 'THYROID', { dated: isoDay(now - 40 * day) });
+  return true;
+}
