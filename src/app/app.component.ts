@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { backAction } from './core/back-policy';
 import { Backend } from './core/backend';
 import { Feedback } from './core/feedback';
 import { Log } from './core/log';
@@ -21,6 +23,7 @@ const BACK_PRIORITY = 10;
 })
 export class AppComponent {
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly backend = inject(Backend);
   private readonly feedback = inject(Feedback);
   private readonly log = inject(Log);
@@ -52,20 +55,30 @@ export class AppComponent {
   private backButtonEvent(): void {
     this.back.subscribe(BACK_PRIORITY, () => {
       const outlet = this.outlet();
-      if (outlet.canGoBack()) {
-        void outlet.pop();
-        return;
-      }
-      const path = this.router.url.split(/[?#]/)[0];
-      if (path === '/') {
-        this.back.exitApp();
-      } else if (path === '/home') {
-        if (Date.now() - this.lastTimeBackPress < this.timePeriodToExit) {
+      const now = Date.now();
+      const action = backAction({
+        canGoBack: outlet.canGoBack(),
+        path: this.router.url.split(/[?#]/)[0],
+        now,
+        lastTimeBackPress: this.lastTimeBackPress,
+        timePeriodToExit: this.timePeriodToExit,
+      });
+      switch (action) {
+        case 'back':
+          void outlet.pop();
+          break;
+        case 'exit':
+          this.back.exitApp();
+          break;
+        case 'confirm-logout':
           this.deleteAlert();
-        } else {
+          break;
+        case 'toast':
           this.feedback.nativeToast('Press back again to exit App.');
-          this.lastTimeBackPress = Date.now();
-        }
+          this.lastTimeBackPress = now;
+          break;
+        case 'nothing':
+          break;
       }
     });
   }
@@ -79,7 +92,9 @@ export class AppComponent {
 
   private async logout(): Promise<void> {
     const outcome = await this.backend.post('/api/logout', { device_id: this.device_id });
-    if (outcome.kind === 'success') await this.router.navigateByUrl('/');
+    // As the root, the landing screen is left alone on the stack, also when the app was opened
+    // at /home in a browser and there was no landing screen below.
+    if (outcome.kind === 'success') await this.nav.navigateRoot('/');
     else this.log.debug(`shell logout: ${outcome.kind}`);
   }
 }

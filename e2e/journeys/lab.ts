@@ -1,0 +1,47 @@
+import { randomInt } from 'node:crypto';
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { AppDriver, PlainAlerts } from '../fixtures';
+
+export { expect };
+
+/** The reference backend the journeys run against, started by the Playwright config. */
+export class Lab {
+  constructor(private readonly request: APIRequestContext) {}
+
+  /** The newest one-time code sent to `phone`, read from the development SMS outbox. */
+  async latestCode(phone: string): Promise<string> {
+    const messages = await this.outbox(phone);
+    const code = messages.reverse().find((m) => m.code)?.code;
+    if (!code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(messages)}`);
+    return code;
+  }
+
+  /** The newest text sent to `phone`. */
+  async latestText(phone: string): Promise<string | undefined> {
+    return (await this.outbox(phone)).at(-1)?.text;
+  }
+
+  async outbox(phone: string): Promise<{ phone: string; text: string; code?: string }[]> {
+    const response = await this.request.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`);
+    expect(response.ok()).toBe(true);
+    const json = (await response.json()) as { messages: { phone: string; text: string; code?: string }[] };
+    return json.messages;
+  }
+}
+
+/** A mobile number no other test uses in this run. */
+export function freshPhone(): string {
+  return `9${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+export const test = base.extend<{ lab: Lab; app: AppDriver; plainAlerts: PlainAlerts }>({
+  lab: async ({ request }, use) => {
+    await use(new Lab(request));
+  },
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
+  },
+  plainAlerts: async ({ page }, use) => {
+    await use(new PlainAlerts(page));
+  },
+});

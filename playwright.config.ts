@@ -1,0 +1,57 @@
+import { defineConfig, devices } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E_PORT } from './e2e/ports';
+
+// scripts/e2e.mjs finds the browser and passes it on; a direct `npx playwright test` looks itself.
+const executablePath = process.env['E2E_CHROMIUM'] ?? process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
+const baseURL = `http://127.0.0.1:${E2E_PORT}`;
+// The config is evaluated again in every worker; only the main process starts the server, so
+// the database name must not depend on the process.
+const dbFile = process.env['E2E_DB_FILE'] ?? join(tmpdir(), `lab-e2e-${process.env['E2E_RUN_ID'] ?? 'local'}.sqlite`);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: process.env['CI'] ? 2 : 4,
+  reporter: [['list']],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    ...devices['Pixel 7'],
+    baseURL,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  projects: [
+    { name: 'screens', testIgnore: 'journeys/**' },
+    { name: 'journeys', testMatch: 'journeys/**/*.test.ts' },
+  ],
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      APP_DIR: 'dist/patient-app/browser',
+      NODE_ENV: 'test',
+    },
+  },
+});

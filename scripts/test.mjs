@@ -1,0 +1,20 @@
+// `npm test`: every test suite, in order of speed, stopping at the first that fails.
+// The end-to-end step finds (or, as root on Debian, installs) the Chromium it drives.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['lint', ['npm', 'run', 'lint']],
+  ['unit tests', ['npm', 'run', 'test:unit']],
+  ['server tests', ['npm', 'run', 'test:server']],
+  ['end-to-end tests', ['npm', 'run', 'test:e2e']],
+];
+
+for (const [name, [cmd, ...args]] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed.`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\nAll tests passed.');

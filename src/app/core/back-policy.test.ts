@@ -1,0 +1,26 @@
+import { backAction, BackState } from './back-policy';
+
+describe('backAction', () => {
+  const at = (over: Partial<BackState>): BackState => ({
+    canGoBack: false,
+    path: '/home',
+    now: 10_000,
+    lastTimeBackPress: 0,
+    timePeriodToExit: 2000,
+    ...over,
+  });
+
+  it.each<[string, Partial<BackState>, string]>([
+    ['a screen below goes back, whatever the path', { canGoBack: true, path: '/' }, 'back'],
+    ['a screen below the home screen goes back', { canGoBack: true, path: '/home' }, 'back'],
+    ['the landing screen leaves the app', { path: '/' }, 'exit'],
+    ['the first press on a bottom home screen shows the toast', { lastTimeBackPress: 0, now: 1500 }, 'toast'],
+    ['1999 ms after the toast opens the confirmation', { lastTimeBackPress: 8001 }, 'confirm-logout'],
+    ['exactly 2000 ms after the toast shows the toast again', { lastTimeBackPress: 8000 }, 'toast'],
+    ['later than the window shows the toast again', { lastTimeBackPress: 1 }, 'toast'],
+    ['the tab home screen is not the home screen', { path: '/tabs/home' }, 'nothing'],
+    ['any other bottom screen does nothing', { path: '/first' }, 'nothing'],
+  ])('%s', (_label, state, expected) => {
+    expect(backAction(at(state))).toBe(expected);
+  });
+});
