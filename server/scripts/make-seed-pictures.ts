@@ -39,10 +39,16 @@ function avatar(initials: string, colour: string): string {
 
 async function main() {
   for (const [name, title, subtitle, colour] of slides) {
-    await sharp(Buffer.from(slide(title, subtitle, colour))).jpeg({ quality: 80 }).toFile(join(out, 'gallery', `${name}.jpg`));
+    await sharp(Buffer.from(slide(title, subtitle, colour)))
+      .jpeg({ quality: 80 })
+      .toFile(join(out, 'gallery', `${name}.jpg`));
   }
-  await sharp(Buffer.from(avatar('', '#9e9e9e'))).jpeg({ quality: 85 }).toFile(join(out, 'avatar-default.jpg'));
-  await sharp(Buffer.from(avatar('AV', '#00838f'))).jpeg({ quality: 85 }).toFile(join(out, 'avatar-demo.jpg'));
+  await sharp(Buffer.from(avatar('', '#9e9e9e')))
+    .jpeg({ quality: 85 })
+    .toFile(join(out, 'avatar-default.jpg'));
+  await sharp(Buffer.from(avatar('AV', '#00838f')))
+    .jpeg({ quality: 85 })
+    .toFile(join(out, 'avatar-demo.jpg'));
 }
 
 main().catch((err) => {

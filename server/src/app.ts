@@ -14,7 +14,12 @@ import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
 import { FileStore } from './services/files';
-import { type HttpSmsSettings, HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
+import {
+  type HttpSmsSettings,
+  HttpSmsSender,
+  OutboxSmsSender,
+  type SmsSender,
+} from './services/sms';
 import { Staff } from './staff';
 
 /** The native shells' own origins: Capacitor on iOS and on Android (both schemes it may use). */
@@ -29,7 +34,8 @@ export interface BuildOptions {
   appDir?: string;
   production?: boolean;
   /** 'outbox' (default), the settings of an HTTP gateway, or a ready sender. */
-  sms?: 'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
+  sms?:
+    'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
   clock?: () => number;
   /** Web origins allowed besides the native shells. */
   corsOrigins?: string[];
@@ -47,7 +53,8 @@ export interface LabApp extends FastifyInstance {
 
 export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const clock = options.clock ?? Date.now;
-  const dataDir = options.dataDir ?? (options.dbFile === ':memory:' ? undefined : dirname(options.dbFile));
+  const dataDir =
+    options.dataDir ?? (options.dbFile === ':memory:' ? undefined : dirname(options.dbFile));
   if (!dataDir) throw new Error('dataDir is needed with an in-memory database');
 
   const db = new SqliteDatabase(options.dbFile);
@@ -59,9 +66,18 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
   });
   app.addHook('onClose', async () => db.close());
+  // The app sends JSON only; a text body is refused outright rather than half-understood.
+  app.removeContentTypeParser('text/plain');
 
   const log = { info: (msg: string) => app.log.info(msg) };
   let sms: SmsSender;

@@ -11,7 +11,8 @@ function seconds(name: string): number | undefined {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of seconds, not "${raw}"`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`${name} must be a number of seconds, not "${raw}"`);
   return n * 1000;
 }
 
@@ -19,7 +20,8 @@ function count(name: string): number | undefined {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number, not "${raw}"`);
   return n;
 }
 
@@ -79,7 +81,11 @@ async function main() {
   say('');
   say(`Lab server listening on ${shown}`);
   say(`  database: ${dbFile}${seeded ? ' (new: seeded with the catalogue and demo data)' : ''}`);
-  say(appServed ? `  app: ${appDir}, served at ${shown}/` : `  app: not built at ${appDir}; serving the API only`);
+  say(
+    appServed
+      ? `  app: ${appDir}, served at ${shown}/`
+      : `  app: not built at ${appDir}; serving the API only`,
+  );
   if (ctx.sms.name === 'outbox') {
     say(
       production

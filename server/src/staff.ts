@@ -1,6 +1,12 @@
 import { LAB_NAME } from './context';
 import type { Database } from './db/database';
-import { appointments, bookings, reports, type AppointmentRow, type BookingRow } from './repos/bookings';
+import {
+  appointments,
+  bookings,
+  reports,
+  type AppointmentRow,
+  type BookingRow,
+} from './repos/bookings';
 import { tests } from './repos/catalogue';
 import { PATIENT_NO_OFFSET, type UserRow, users } from './repos/users';
 import type { FileStore } from './services/files';
@@ -66,7 +72,8 @@ export class Staff {
     const title = test ? test.test_name : type;
     let pdf = options.pdf;
     if (pdf) {
-      if (Buffer.from(pdf.subarray(0, 5)).toString('latin1') !== '%PDF-') throw new Error('That file is not a PDF.');
+      if (Buffer.from(pdf.subarray(0, 5)).toString('latin1') !== '%PDF-')
+        throw new Error('That file is not a PDF.');
     } else {
       pdf = await renderReportPdf({
         labName: LAB_NAME,
@@ -83,7 +90,13 @@ export class Staff {
     const file = await this.files.savePublic('reports', 'pdf', pdf);
     try {
       const id = await this.db.write((q) =>
-        reports.insert(q, { user_no: patient.no, dated, type: title, file, created_at: this.clock() }),
+        reports.insert(q, {
+          user_no: patient.no,
+          dated,
+          type: title,
+          file,
+          created_at: this.clock(),
+        }),
       );
       return { id, file };
     } catch (err) {

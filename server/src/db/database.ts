@@ -55,7 +55,9 @@ export class SqliteDatabase implements Database {
     this.queries = {
       get: async <T>(sql: string, ...params: Param[]) => stmt(sql).get(...params) as T | undefined,
       all: async <T>(sql: string, ...params: Param[]) => stmt(sql).all(...params) as T[],
-      run: async (sql: string, ...params: Param[]) => ({ changes: stmt(sql).run(...params).changes }),
+      run: async (sql: string, ...params: Param[]) => ({
+        changes: stmt(sql).run(...params).changes,
+      }),
     };
   }
 
@@ -76,12 +78,14 @@ export class SqliteDatabase implements Database {
     const applied: number[] = [];
     for (const m of migrations) {
       if (done.has(m.version)) continue;
-      this.db.transaction(() => {
-        this.db.exec(m.sqlite);
-        this.db
-          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-          .run(m.version, m.name, now);
-      }).immediate();
+      this.db
+        .transaction(() => {
+          this.db.exec(m.sqlite);
+          this.db
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(m.version, m.name, now);
+        })
+        .immediate();
       applied.push(m.version);
     }
     return applied;

@@ -33,14 +33,24 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
   const now = clock();
   const passwordHash = await hashPassword(DEMO_PATIENT.password);
   for (const name of GALLERY) {
-    copyFileSync(join(ASSETS_DIR, 'gallery', `${name}.jpg`), join(files.publicRoot, 'gallery', `${name}.jpg`));
+    copyFileSync(
+      join(ASSETS_DIR, 'gallery', `${name}.jpg`),
+      join(files.publicRoot, 'gallery', `${name}.jpg`),
+    );
   }
-  const avatar = await files.savePublic('avatars', 'jpg', readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')));
+  const avatar = await files.savePublic(
+    'avatars',
+    'jpg',
+    readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')),
+  );
 
   const demoNo = await db.write(async (q) => {
-    for (const [code, name, rupees] of CATALOGUE) await tests.insert(q, code, name, Math.round(rupees * 100));
-    for (const [i, [code, label]] of DEPARTMENTS.entries()) await departments.insert(q, code, label, i);
-    for (const [i, name] of GALLERY.entries()) await gallery.insert(q, `files/gallery/${name}.jpg`, i);
+    for (const [code, name, rupees] of CATALOGUE)
+      await tests.insert(q, code, name, Math.round(rupees * 100));
+    for (const [i, [code, label]] of DEPARTMENTS.entries())
+      await departments.insert(q, code, label, i);
+    for (const [i, name] of GALLERY.entries())
+      await gallery.insert(q, `files/gallery/${name}.jpg`, i);
 
     const no = await users.insert(q, {
       id: randomId(),
@@ -66,29 +76,62 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       prescription: '',
     };
     await bookings.insert(q, {
-      ...booking, booking_number: 'ZAV4821TST', test_type: cbc.test_code, test_id: cbc.id, other_test: '',
-      date_of_collection: isoDay(now - 20 * day), time_of_collection: '08:30 AM', created_at: now - 22 * day,
+      ...booking,
+      booking_number: 'ZAV4821TST',
+      test_type: cbc.test_code,
+      test_id: cbc.id,
+      other_test: '',
+      date_of_collection: isoDay(now - 20 * day),
+      time_of_collection: '08:30 AM',
+      created_at: now - 22 * day,
     });
     await bookings.insert(q, {
-      ...booking, booking_number: 'ZAV977TST', test_type: lipid.test_code, test_id: lipid.id, other_test: '',
-      date_of_collection: isoDay(now + 2 * day), time_of_collection: '07:45 AM', created_at: now - day,
+      ...booking,
+      booking_number: 'ZAV977TST',
+      test_type: lipid.test_code,
+      test_id: lipid.id,
+      other_test: '',
+      date_of_collection: isoDay(now + 2 * day),
+      time_of_collection: '07:45 AM',
+      created_at: now - day,
     });
     await bookings.insert(q, {
-      ...booking, booking_number: 'ZAV3056TST', test_type: 'Other', test_id: null,
-      other_test: 'Allergy panel (food)', date_of_collection: isoDay(now + 5 * day),
-      time_of_collection: '10:00 AM', created_at: now - 3600_000,
+      ...booking,
+      booking_number: 'ZAV3056TST',
+      test_type: 'Other',
+      test_id: null,
+      other_test: 'Allergy panel (food)',
+      date_of_collection: isoDay(now + 5 * day),
+      time_of_collection: '10:00 AM',
+      created_at: now - 3600_000,
     });
-    await q.run('UPDATE bookings SET status = 1, approved_at = ? WHERE user_no = ? AND booking_number = ?',
-      now - 21 * day, no, 'ZAV4821TST');
+    await q.run(
+      'UPDATE bookings SET status = 1, approved_at = ? WHERE user_no = ? AND booking_number = ?',
+      now - 21 * day,
+      no,
+      'ZAV4821TST',
+    );
 
     await appointments.insert(q, {
-      user_no: no, department: 'medicine', dated: isoDay(now - 10 * day), time: '11:00 AM', created_at: now - 12 * day,
+      user_no: no,
+      department: 'medicine',
+      dated: isoDay(now - 10 * day),
+      time: '11:00 AM',
+      created_at: now - 12 * day,
     });
     await appointments.insert(q, {
-      user_no: no, department: 'thyroid', dated: isoDay(now + 7 * day), time: '04:30 PM', created_at: now - 2 * day,
+      user_no: no,
+      department: 'thyroid',
+      dated: isoDay(now + 7 * day),
+      time: '04:30 PM',
+      created_at: now - 2 * day,
     });
-    await q.run('UPDATE appointments SET status = 1, approved_at = ? WHERE user_no = ? AND department = ?',
-      now - 11 * day, no, 'medicine');
+    await q.run(
+      'UPDATE appointments SET status = 1, approved_at = ? WHERE user_no = ? AND department = ?',
+      now - 11 * day,
+      no,
+      'medicine',
+    );
     await meta.set(q, 'seeded', new Date(now).toISOString());
     return no;
   });

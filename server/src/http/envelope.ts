@@ -49,7 +49,8 @@ const LABELS: Record<string, string> = {
 
 /** Fields that identify the patient or the device: the app fills them itself, not the patient. */
 const SIGN_IN_FIELDS: Record<string, string> = {
-  device_id: 'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+  device_id:
+    'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
   user_id: 'We could not tell who you are. Please log in again.',
   user_unique: 'We could not tell who you are. Please log in again.',
 };
@@ -65,7 +66,7 @@ export function describeSchemaIssue(issue: SchemaIssue): string {
   const field =
     issue.keyword === 'required'
       ? String(issue.params.missingProperty ?? '')
-      : issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+      : (issue.instancePath.replace(/^\//, '').split('/')[0] ?? '');
   if (!field) return 'The request must be a JSON object.';
   if (SIGN_IN_FIELDS[field]) return SIGN_IN_FIELDS[field]!;
   const label = LABELS[field] ?? field.replace(/_/g, ' ');
@@ -77,7 +78,9 @@ export function describeSchemaIssue(issue: SchemaIssue): string {
     case 'maxLength':
       return `${Label} is too long.`;
     case 'enum':
-      return field === 'department' ? 'Please choose a department.' : `${Label} is not one of the choices.`;
+      return field === 'department'
+        ? 'Please choose a department.'
+        : `${Label} is not one of the choices.`;
     default:
       return `${Label} is not valid.`;
   }
@@ -98,7 +101,9 @@ export function installErrorReplies(app: FastifyInstance): void {
       return reply.code(415).send(fail('The request must be sent as JSON.'));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(fail('The request could not be read. It must be a JSON object.'));
+      return reply
+        .code(status)
+        .send(fail('The request could not be read. It must be a JSON object.'));
     }
     request.log.error({ err }, 'unhandled error');
     return reply.code(500).send(fail('Something went wrong on our side. Please try again.'));

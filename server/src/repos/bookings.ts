@@ -48,8 +48,19 @@ export const bookings = {
       `INSERT INTO bookings (user_no, booking_number, name, phone, address, pincode, test_type, test_id,
          other_test, prescription, date_of_collection, time_of_collection, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      b.user_no, b.booking_number, b.name, b.phone, b.address, b.pincode, b.test_type, b.test_id,
-      b.other_test, b.prescription, b.date_of_collection, b.time_of_collection, b.created_at,
+      b.user_no,
+      b.booking_number,
+      b.name,
+      b.phone,
+      b.address,
+      b.pincode,
+      b.test_type,
+      b.test_id,
+      b.other_test,
+      b.prescription,
+      b.date_of_collection,
+      b.time_of_collection,
+      b.created_at,
     );
     return row!.id;
   },
@@ -62,30 +73,50 @@ export const bookings = {
 };
 
 export const appointments = {
-  async insert(q: Queries, a: Omit<AppointmentRow, 'id' | 'status' | 'approved_at'>): Promise<number> {
+  async insert(
+    q: Queries,
+    a: Omit<AppointmentRow, 'id' | 'status' | 'approved_at'>,
+  ): Promise<number> {
     const row = await q.get<{ id: number }>(
       `INSERT INTO appointments (user_no, department, dated, time, created_at)
        VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      a.user_no, a.department, a.dated, a.time, a.created_at,
+      a.user_no,
+      a.department,
+      a.dated,
+      a.time,
+      a.created_at,
     );
     return row!.id;
   },
   forUser: (q: Queries, userNo: number) =>
     q.all<AppointmentRow>('SELECT * FROM appointments WHERE user_no = ? ORDER BY id DESC', userNo),
-  byId: (q: Queries, id: number) => q.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', id),
-  pending: (q: Queries) => q.all<AppointmentRow>('SELECT * FROM appointments WHERE status = 0 ORDER BY id'),
+  byId: (q: Queries, id: number) =>
+    q.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', id),
+  pending: (q: Queries) =>
+    q.all<AppointmentRow>('SELECT * FROM appointments WHERE status = 0 ORDER BY id'),
   approve: (q: Queries, id: number, now: number) =>
-    q.run('UPDATE appointments SET status = 1, approved_at = ? WHERE id = ? AND status = 0', now, id),
+    q.run(
+      'UPDATE appointments SET status = 1, approved_at = ? WHERE id = ? AND status = 0',
+      now,
+      id,
+    ),
 };
 
 export const reports = {
   async insert(q: Queries, r: Omit<ReportRow, 'id'>): Promise<number> {
     const row = await q.get<{ id: number }>(
       'INSERT INTO reports (user_no, dated, type, file, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      r.user_no, r.dated, r.type, r.file, r.created_at,
+      r.user_no,
+      r.dated,
+      r.type,
+      r.file,
+      r.created_at,
     );
     return row!.id;
   },
   forUser: (q: Queries, userNo: number) =>
-    q.all<ReportRow>('SELECT * FROM reports WHERE user_no = ? ORDER BY dated DESC, id DESC', userNo),
+    q.all<ReportRow>(
+      'SELECT * FROM reports WHERE user_no = ? ORDER BY dated DESC, id DESC',
+      userNo,
+    ),
 };

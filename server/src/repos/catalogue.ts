@@ -44,14 +44,19 @@ export const tests = {
       `SELECT ${COLUMNS} FROM tests WHERE search_text LIKE ? ESCAPE '\\'
        ORDER BY CASE WHEN search_text LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, test_name, id
        LIMIT ?`,
-      `%${lit}%`, `${lit}%`, limit,
+      `%${lit}%`,
+      `${lit}%`,
+      limit,
     );
   },
 
   insert: (q: Queries, code: string, name: string, pricePaise: number) =>
     q.run(
       'INSERT INTO tests (test_code, test_name, price_paise, search_text) VALUES (?, ?, ?, ?)',
-      code, name, pricePaise, `${code} ${name}`.toLowerCase(),
+      code,
+      name,
+      pricePaise,
+      `${code} ${name}`.toLowerCase(),
     ),
 
   count: async (q: Queries) => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM tests'))!.n,
@@ -61,7 +66,12 @@ export const departments = {
   exists: async (q: Queries, code: string) =>
     !!(await q.get<{ code: string }>('SELECT code FROM departments WHERE code = ?', code)),
   insert: (q: Queries, code: string, label: string, position: number) =>
-    q.run('INSERT INTO departments (code, label, position) VALUES (?, ?, ?)', code, label, position),
+    q.run(
+      'INSERT INTO departments (code, label, position) VALUES (?, ?, ?)',
+      code,
+      label,
+      position,
+    ),
 };
 
 export const gallery = {
@@ -76,6 +86,7 @@ export const meta = {
   set: (q: Queries, key: string, value: string) =>
     q.run(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      key, value,
+      key,
+      value,
     ),
 };

@@ -16,7 +16,10 @@ export const otpCodes = {
   insert: async (q: Queries, phone: string, codeHash: string, now: number, expiresAt: number) =>
     (await q.get<{ id: number }>(
       'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
-      phone, codeHash, now, expiresAt,
+      phone,
+      codeHash,
+      now,
+      expiresAt,
     ))!.id,
 
   /** The code sent last to a number; earlier ones no longer count once a new one is sent. */
@@ -34,7 +37,8 @@ export const otpCodes = {
     q.get<OtpRow>(
       `SELECT * FROM otp_codes WHERE phone = ? AND verified_at IS NOT NULL AND verified_at >= ?
        AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      phone, since,
+      phone,
+      since,
     ),
 
   markUsed: (q: Queries, id: number, now: number) =>
@@ -45,7 +49,8 @@ export const otpCodes = {
 
   remove: (q: Queries, id: number) => q.run('DELETE FROM otp_codes WHERE id = ?', id),
 
-  prune: (q: Queries, before: number) => q.run('DELETE FROM otp_codes WHERE created_at < ?', before),
+  prune: (q: Queries, before: number) =>
+    q.run('DELETE FROM otp_codes WHERE created_at < ?', before),
 };
 
 /** What was sent to whom and when, for the per-number limits (kept a day). */
@@ -56,7 +61,9 @@ export const smsSends = {
   stats: async (q: Queries, phone: string, purpose: string, since: number) =>
     (await q.get<{ n: number; last: number | null }>(
       'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND purpose = ? AND sent_at >= ?',
-      phone, purpose, since,
+      phone,
+      purpose,
+      since,
     ))!,
 
   prune: (q: Queries, before: number) => q.run('DELETE FROM sms_sends WHERE sent_at < ?', before),

@@ -17,11 +17,15 @@ export const sessions = {
       `INSERT INTO sessions (device_hash, user_no, created_at, last_seen_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_hash) DO UPDATE SET user_no = excluded.user_no,
          created_at = excluded.created_at, last_seen_at = excluded.last_seen_at`,
-      deviceHash, userNo, now, now,
+      deviceHash,
+      userNo,
+      now,
+      now,
     ),
 
   touch: (q: Queries, deviceHash: string, now: number) =>
     q.run('UPDATE sessions SET last_seen_at = ? WHERE device_hash = ?', now, deviceHash),
 
-  remove: (q: Queries, deviceHash: string) => q.run('DELETE FROM sessions WHERE device_hash = ?', deviceHash),
+  remove: (q: Queries, deviceHash: string) =>
+    q.run('DELETE FROM sessions WHERE device_hash = ?', deviceHash),
 };

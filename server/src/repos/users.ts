@@ -18,8 +18,14 @@ export interface UserRow {
   updated_at: number;
 }
 
-export type NewUser = Omit<UserRow, 'no' | 'temp_password_hash' | 'temp_password_expires_at' | 'updated_at'>;
-export type ProfileFields = Pick<UserRow, 'fullname' | 'dob' | 'email' | 'phone' | 'address' | 'pin'>;
+export type NewUser = Omit<
+  UserRow,
+  'no' | 'temp_password_hash' | 'temp_password_expires_at' | 'updated_at'
+>;
+export type ProfileFields = Pick<
+  UserRow,
+  'fullname' | 'dob' | 'email' | 'phone' | 'address' | 'pin'
+>;
 
 /** The patient number is the row number offset so that the first patient is not "No. 1". */
 export const PATIENT_NO_OFFSET = 1000;
@@ -27,16 +33,28 @@ export const PATIENT_NO_OFFSET = 1000;
 export const users = {
   byNo: (q: Queries, no: number) => q.get<UserRow>('SELECT * FROM users WHERE no = ?', no),
   byId: (q: Queries, id: string) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', id),
-  byPhone: (q: Queries, phone: string) => q.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone),
-  byUserUnique: (q: Queries, u: string) => q.get<UserRow>('SELECT * FROM users WHERE user_unique = ?', u),
+  byPhone: (q: Queries, phone: string) =>
+    q.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone),
+  byUserUnique: (q: Queries, u: string) =>
+    q.get<UserRow>('SELECT * FROM users WHERE user_unique = ?', u),
 
   async insert(q: Queries, u: NewUser): Promise<number> {
     const row = await q.get<{ no: number }>(
       `INSERT INTO users (id, user_unique, fullname, phone, email, dob, address, pin, avatar,
                           password_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING no`,
-      u.id, u.user_unique, u.fullname, u.phone, u.email, u.dob, u.address, u.pin, u.avatar,
-      u.password_hash, u.created_at, u.created_at,
+      u.id,
+      u.user_unique,
+      u.fullname,
+      u.phone,
+      u.email,
+      u.dob,
+      u.address,
+      u.pin,
+      u.avatar,
+      u.password_hash,
+      u.created_at,
+      u.created_at,
     );
     return row!.no;
   },
@@ -45,7 +63,14 @@ export const users = {
     q.run(
       `UPDATE users SET fullname = ?, dob = ?, email = ?, phone = ?, address = ?, pin = ?, updated_at = ?
        WHERE no = ?`,
-      p.fullname, p.dob, p.email, p.phone, p.address, p.pin, now, no,
+      p.fullname,
+      p.dob,
+      p.email,
+      p.phone,
+      p.address,
+      p.pin,
+      now,
+      no,
     ),
 
   setAvatar: (q: Queries, no: number, avatar: string, now: number) =>
@@ -56,13 +81,18 @@ export const users = {
     q.run(
       `UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL,
        updated_at = ? WHERE no = ?`,
-      hash, now, no,
+      hash,
+      now,
+      no,
     ),
 
   setTempPassword: (q: Queries, no: number, hash: string, expiresAt: number, now: number) =>
     q.run(
       'UPDATE users SET temp_password_hash = ?, temp_password_expires_at = ?, updated_at = ? WHERE no = ?',
-      hash, expiresAt, now, no,
+      hash,
+      expiresAt,
+      now,
+      no,
     ),
 
   list: (q: Queries) => q.all<UserRow>('SELECT * FROM users ORDER BY no'),

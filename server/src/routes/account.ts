@@ -18,7 +18,13 @@ import {
   verifyOtp,
   verifyPassword,
 } from '../services/secrets';
-import { indiaDate, isCalendarDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
+import {
+  indiaDate,
+  isCalendarDate,
+  isEmail,
+  isPinCode,
+  normalisePhone,
+} from '../services/validate';
 
 const M = {
   badPhone: 'Please enter a valid mobile number.',
@@ -33,11 +39,13 @@ const M = {
   loggedIn: 'Login successful.',
   registered: `Registration successful. Welcome to ${LAB_NAME}!`,
   phoneTaken: 'This mobile number is already registered. Please log in instead.',
-  noDevice: 'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+  noDevice:
+    'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
   notSignedIn: 'You are not logged in on this device. Please log in.',
   stillSignedIn: 'You are logged in.',
   loggedOut: 'You have been logged out.',
-  resetSent: 'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
+  resetSent:
+    'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
   wrongCurrent: 'Your current password is incorrect.',
   passwordChanged: 'Your password has been changed.',
 };
@@ -63,7 +71,8 @@ async function sendLimit(
 }
 
 /** A device id as the app sends it: absent, or empty when the platform gave none. */
-const present = (deviceId: string | undefined) => (deviceId && deviceId.length > 0 ? deviceId : undefined);
+const present = (deviceId: string | undefined) =>
+  deviceId && deviceId.length > 0 ? deviceId : undefined;
 
 /** The account signed in on a device, if the session is still alive. */
 export async function sessionUser(
@@ -116,15 +125,30 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!phone) return fail(M.badPhone);
       const now = ctx.clock();
       const code = randomOtp();
-      const outcome = await db.write(async (q): Promise<{ refused: string } | { codeId: number }> => {
-        const limited = await sendLimit(q, phone, 'otp', now, limits.otpResendMs, limits.otpPerHour);
-        if (limited) return { refused: limited };
-        await smsSends.record(q, phone, 'otp', now);
-        const codeId = await otpCodes.insert(q, phone, hashOtp(code, phone), now, now + limits.otpTtlMs);
-        await otpCodes.prune(q, now - 24 * 3600_000);
-        await smsSends.prune(q, now - 24 * 3600_000);
-        return { codeId };
-      });
+      const outcome = await db.write(
+        async (q): Promise<{ refused: string } | { codeId: number }> => {
+          const limited = await sendLimit(
+            q,
+            phone,
+            'otp',
+            now,
+            limits.otpResendMs,
+            limits.otpPerHour,
+          );
+          if (limited) return { refused: limited };
+          await smsSends.record(q, phone, 'otp', now);
+          const codeId = await otpCodes.insert(
+            q,
+            phone,
+            hashOtp(code, phone),
+            now,
+            now + limits.otpTtlMs,
+          );
+          await otpCodes.prune(q, now - 24 * 3600_000);
+          await smsSends.prune(q, now - 24 * 3600_000);
+          return { codeId };
+        },
+      );
       if ('refused' in outcome) return fail(outcome.refused);
       try {
         await ctx.sms.send({
@@ -158,7 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!/^\d{5}$/.test(typed) || !verifyOtp(typed, phone, row.code_hash)) {
           await otpCodes.countWrong(q, row.id);
           const left = limits.otpMaxTries - row.attempts - 1;
-          return fail(left > 0 ? `Invalid OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.` : M.tooManyTries);
+          return fail(
+            left > 0
+              ? `Invalid OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+              : M.tooManyTries,
+          );
         }
         // A second "Submit" of the same right code is still a success; it changes nothing.
         if (row.verified_at === null) await otpCodes.markVerified(q, row.id, now);
@@ -170,7 +198,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { device_id?: string; phone: string; password: string } }>(
     '/api/login',
     {
-      schema: body(['phone', 'password'], { device_id: text(200), phone: text(32), password: text(128) }),
+      schema: body(['phone', 'password'], {
+        device_id: text(200),
+        phone: text(32),
+        password: text(128),
+      }),
     },
     async (req) => {
       const phone = normalisePhone(req.body.phone);
@@ -227,11 +259,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = (b.email ?? '').trim();
       if (email && !isEmail(email)) return fail('Please enter a valid email address.');
       const dob = b.dob ?? '';
-      if (dob && (!isCalendarDate(dob) || dob > indiaDate(now))) return fail('Please enter a valid date of birth.');
+      if (dob && (!isCalendarDate(dob) || dob > indiaDate(now)))
+        return fail('Please enter a valid date of birth.');
       if (b.password.length < limits.passwordMinLength) {
         return fail(`The password must be at least ${limits.passwordMinLength} characters.`);
       }
-      const check = await db.read((q) => otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs));
+      const check = await db.read((q) =>
+        otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs),
+      );
       if (!check) return fail(M.needOtp);
       const passwordHash = await hashPassword(b.password);
       const deviceId = present(b.device_id);
@@ -302,14 +337,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock();
       const temp = randomTempPassword();
       const tempHash = await hashPassword(temp);
-      const outcome = await db.write(async (q): Promise<{ refused: string } | { known: boolean }> => {
-        const limited = await sendLimit(q, phone, 'reset', now, limits.resetResendMs, limits.resetPerHour);
-        if (limited) return { refused: limited };
-        await smsSends.record(q, phone, 'reset', now);
-        const u = await users.byPhone(q, phone);
-        if (u) await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
-        return { known: !!u };
-      });
+      const outcome = await db.write(
+        async (q): Promise<{ refused: string } | { known: boolean }> => {
+          const limited = await sendLimit(
+            q,
+            phone,
+            'reset',
+            now,
+            limits.resetResendMs,
+            limits.resetPerHour,
+          );
+          if (limited) return { refused: limited };
+          await smsSends.record(q, phone, 'reset', now);
+          const u = await users.byPhone(q, phone);
+          if (u)
+            await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
+          return { known: !!u };
+        },
+      );
       if ('refused' in outcome) return fail(outcome.refused);
       if (outcome.known) {
         try {
@@ -352,4 +397,3 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 }
-

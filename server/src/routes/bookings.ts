@@ -29,7 +29,10 @@ interface BookBody {
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
 type TestChoice = { type: string; test: TestRow | null } | { error: string };
 
-async function chooseTest(ctx: AppContext, raw: string | undefined): Promise<TestChoice | undefined> {
+async function chooseTest(
+  ctx: AppContext,
+  raw: string | undefined,
+): Promise<TestChoice | undefined> {
   const given = (raw ?? '').trim();
   if (!given) return undefined;
   if (given.toLowerCase() === 'other') return { type: 'Other', test: null };
@@ -39,7 +42,9 @@ async function chooseTest(ctx: AppContext, raw: string | undefined): Promise<Tes
     // Booked before the app had the test's details: it then sends the test's id for its code.
     return /^\d{1,15}$/.test(given) ? tests.byId(q, Number(given)) : undefined;
   });
-  return found ? { type: found.test_code, test: found } : { error: 'This test is not in our catalogue.' };
+  return found
+    ? { type: found.test_code, test: found }
+    : { error: 'This test is not in our catalogue.' };
 }
 
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -50,7 +55,16 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       bodyLimit: PICTURE_BODY_LIMIT,
       schema: body(
-        ['booking_number', 'user_id', 'name', 'phone', 'pincode', 'prescription', 'date_of_collection', 'time_of_collection'],
+        [
+          'booking_number',
+          'user_id',
+          'name',
+          'phone',
+          'pincode',
+          'prescription',
+          'date_of_collection',
+          'time_of_collection',
+        ],
         {
           booking_number: text(32),
           user_id: userIdSchema,
@@ -90,10 +104,14 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (choice?.type === 'Other' && !otherTest && !picture) {
         return fail('Please describe the test you need, or attach a prescription.');
       }
-      if (!isCalendarDate(b.date_of_collection)) return fail('Please choose a valid date of collection.');
-      if (!isTimeOfDay(b.time_of_collection)) return fail('Please choose a valid time of collection.');
+      if (!isCalendarDate(b.date_of_collection))
+        return fail('Please choose a valid date of collection.');
+      if (!isTimeOfDay(b.time_of_collection))
+        return fail('Please choose a valid time of collection.');
 
-      const prescription = picture ? await ctx.files.savePrivate('prescriptions', 'jpg', picture) : '';
+      const prescription = picture
+        ? await ctx.files.savePrivate('prescriptions', 'jpg', picture)
+        : '';
       try {
         await db.write((q) =>
           bookings.insert(q, {
@@ -165,7 +183,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       return db.write(async (q) => {
         const u = await users.byId(q, String(b.user_id));
         if (!u) return fail(WHO);
-        if (!(await departments.exists(q, b.department))) return fail('Please choose a department.');
+        if (!(await departments.exists(q, b.department)))
+          return fail('Please choose a department.');
         await appointments.insert(q, {
           user_no: u.no,
           department: b.department,
@@ -173,7 +192,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
           time: b.time,
           created_at: ctx.clock(),
         });
-        return ok('Your appointment request has been received. Our executive will contact you for verification.');
+        return ok(
+          'Your appointment request has been received. Our executive will contact you for verification.',
+        );
       });
     },
   );

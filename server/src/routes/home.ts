@@ -21,6 +21,8 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/get-gallery', async (req) => {
     const rows = await ctx.db.read((q) => gallery.all(q));
-    return ok('Gallery.', { galleries: rows.map((r) => ({ photo: absoluteUrl(ctx, req, r.photo) })) });
+    return ok('Gallery.', {
+      galleries: rows.map((r) => ({ photo: absoluteUrl(ctx, req, r.photo) })),
+    });
   });
 }

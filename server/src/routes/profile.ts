@@ -4,7 +4,13 @@ import { fail, ok } from '../http/envelope';
 import { PICTURE_BODY_LIMIT, body, text } from '../http/schemas';
 import { type ProfileFields, users } from '../repos/users';
 import { decodeJpegDataAddress } from '../services/files';
-import { indiaDate, isCalendarDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
+import {
+  indiaDate,
+  isCalendarDate,
+  isEmail,
+  isPinCode,
+  normalisePhone,
+} from '../services/validate';
 import { sessionUser } from './account';
 
 type ProfileBody = { device_id?: string } & Partial<ProfileFields>;
@@ -37,7 +43,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       // Only uploaded pictures have random names; the shared default is never removed.
       await ctx.files.remove(u.avatar);
-      return ok('Your profile picture has been updated.', { user_data: userData(ctx, req, updated) });
+      return ok('Your profile picture has been updated.', {
+        user_data: userData(ctx, req, updated),
+      });
     },
   );
 
@@ -59,7 +67,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = req.body;
       const deviceId = b.device_id && b.device_id.length > 0 ? b.device_id : undefined;
       if (!deviceId) {
-        return fail('This device has no device ID, so we cannot tell who is signed in. Please log in again.');
+        return fail(
+          'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+        );
       }
       const now = ctx.clock();
       return db.write(async (q) => {
@@ -83,11 +93,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           const phone = normalisePhone(b.phone);
           if (!phone) return fail('Please enter a valid mobile number.');
           const holder = await users.byPhone(q, phone);
-          if (holder && holder.no !== u.no) return fail('This mobile number is already registered to another account.');
+          if (holder && holder.no !== u.no)
+            return fail('This mobile number is already registered to another account.');
           next.phone = phone;
         }
         await users.updateProfile(q, u.no, next, now);
-        return ok('Your profile has been updated.', { user_data: userData(ctx, req, (await users.byNo(q, u.no))!) });
+        return ok('Your profile has been updated.', {
+          user_data: userData(ctx, req, (await users.byNo(q, u.no))!),
+        });
       });
     },
   );

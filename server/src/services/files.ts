@@ -46,12 +46,17 @@ export class FileStore {
   constructor(dataDir: string) {
     this.publicRoot = join(dataDir, 'files');
     this.privateRoot = join(dataDir, 'private');
-    for (const dir of ['reports', 'avatars', 'gallery']) mkdirSync(join(this.publicRoot, dir), { recursive: true });
+    for (const dir of ['reports', 'avatars', 'gallery'])
+      mkdirSync(join(this.publicRoot, dir), { recursive: true });
     mkdirSync(join(this.privateRoot, 'prescriptions'), { recursive: true });
   }
 
   /** Writes a new file under an unguessable name; gives the path the replies use ("files/…"). */
-  async savePublic(folder: 'reports' | 'avatars' | 'gallery', ext: string, bytes: Uint8Array): Promise<string> {
+  async savePublic(
+    folder: 'reports' | 'avatars' | 'gallery',
+    ext: string,
+    bytes: Uint8Array,
+  ): Promise<string> {
     const name = `${randomId()}.${ext}`;
     await writeFile(join(this.publicRoot, folder, name), bytes, { flag: 'wx' });
     return `files/${folder}/${name}`;
@@ -65,7 +70,10 @@ export class FileStore {
 
   /** Removes a file this store wrote, given the path it returned. Missing files are fine. */
   async remove(path: string): Promise<void> {
-    const m = /^(files|private)\/(reports|avatars|gallery|prescriptions)\/([0-9a-f]{32}\.[a-z]+)$/.exec(path);
+    const m =
+      /^(files|private)\/(reports|avatars|gallery|prescriptions)\/([0-9a-f]{32}\.[a-z]+)$/.exec(
+        path,
+      );
     if (!m) return;
     const root = m[1] === 'files' ? this.publicRoot : this.privateRoot;
     await rm(join(root, m[2]!, m[3]!), { force: true });

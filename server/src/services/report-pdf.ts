@@ -45,14 +45,24 @@ const PANELS: Record<string, ReportRow[]> = {
   ],
   HBA1C: [
     { parameter: 'HbA1c', value: '6.1', unit: '%', range: '4.0 - 5.6', flag: 'H' },
-    { parameter: 'Estimated average glucose', value: '128', unit: 'mg/dL', range: '68 - 114', flag: 'H' },
+    {
+      parameter: 'Estimated average glucose',
+      value: '128',
+      unit: 'mg/dL',
+      range: '68 - 114',
+      flag: 'H',
+    },
   ],
   FBS: [{ parameter: 'Glucose, fasting', value: '94', unit: 'mg/dL', range: '70 - 100' }],
 };
 
 export function demoRows(testCode: string): ReportRow[] {
   const key = Object.keys(PANELS).find((k) => testCode.toUpperCase().startsWith(k));
-  return PANELS[key ?? ''] ?? [{ parameter: 'Result', value: 'Within normal limits', unit: '', range: '—' }];
+  return (
+    PANELS[key ?? ''] ?? [
+      { parameter: 'Result', value: 'Within normal limits', unit: '', range: '—' },
+    ]
+  );
 }
 
 /** The standard fonts only cover WinAnsi; keep the few symbols lab reports use, drop the rest. */
@@ -102,20 +112,43 @@ export async function renderReportPdf(c: ReportContent): Promise<Uint8Array> {
 
   y -= 22;
   const cols = [40, 250, 340, 420];
-  ['Parameter', 'Result', 'Unit', 'Reference range'].forEach((h, i) => text(h, cols[i]!, y, 10, bold));
+  ['Parameter', 'Result', 'Unit', 'Reference range'].forEach((h, i) =>
+    text(h, cols[i]!, y, 10, bold),
+  );
   y -= 8;
   page.drawLine({ start: { x: 40, y }, end: { x: 555, y }, thickness: 0.5, color: grey });
   for (const row of c.rows) {
     y -= 20;
     const flagged = row.flag === 'H' || row.flag === 'L';
     text(row.parameter, cols[0]!, y);
-    text(flagged ? `${row.value} ${row.flag}` : row.value, cols[1]!, y, 10, flagged ? bold : regular, flagged ? accent : ink);
+    text(
+      flagged ? `${row.value} ${row.flag}` : row.value,
+      cols[1]!,
+      y,
+      10,
+      flagged ? bold : regular,
+      flagged ? accent : ink,
+    );
     text(row.unit, cols[2]!, y);
     text(row.range, cols[3]!, y);
   }
   y -= 30;
   text('H: above the reference range.  L: below the reference range.', 40, y, 8, regular, grey);
-  text('Results are to be read by a registered medical practitioner together with the clinical picture.', 40, 70, 8, regular, grey);
-  text(`Electronically verified report of ${c.labName}. No signature is required.`, 40, 58, 8, regular, grey);
+  text(
+    'Results are to be read by a registered medical practitioner together with the clinical picture.',
+    40,
+    70,
+    8,
+    regular,
+    grey,
+  );
+  text(
+    `Electronically verified report of ${c.labName}. No signature is required.`,
+    40,
+    58,
+    8,
+    regular,
+    grey,
+  );
   return doc.save();
 }

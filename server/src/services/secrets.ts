@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** scrypt cost: about 50 ms on a laptop core, which a sign-in can afford and a guesser cannot. */
 const N = 16384;
@@ -6,7 +13,13 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -68,7 +81,11 @@ export function randomTempPassword(): string {
  * One-time codes live for a minute, so a salted HMAC is enough: the stored value gives nothing
  * away to someone reading the table later, and checking costs nothing.
  */
-export function hashOtp(code: string, phone: string, salt = randomBytes(16).toString('hex')): string {
+export function hashOtp(
+  code: string,
+  phone: string,
+  salt = randomBytes(16).toString('hex'),
+): string {
   const mac = createHmac('sha256', salt).update(`${phone}:${code}`).digest('hex');
   return `${salt}$${mac}`;
 }

@@ -75,7 +75,11 @@ export class HttpSmsSender implements SmsSender {
     const res = await this.fetchImpl(this.settings.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ to: message.phone, text: message.text, sender: this.settings.senderId }),
+      body: JSON.stringify({
+        to: message.phone,
+        text: message.text,
+        sender: this.settings.senderId,
+      }),
       signal: AbortSignal.timeout(this.settings.timeoutMs),
     });
     if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);

@@ -27,7 +27,9 @@ export function isTimeOfDay(text: string): boolean {
     return h >= 1 && h <= 12 && Number(twelve[2]) <= 59 && Number(twelve[3] ?? 0) <= 59;
   }
   const iso =
-    /^(?:(\d{4}-\d{2}-\d{2})T)?(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/.exec(t);
+    /^(?:(\d{4}-\d{2}-\d{2})T)?(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/.exec(
+      t,
+    );
   if (iso) {
     if (iso[1] && !isCalendarDate(iso[1])) return false;
     return Number(iso[2]) <= 23 && Number(iso[3]) <= 59 && Number(iso[4] ?? 0) <= 59;

@@ -1,0 +1,108 @@
+import { readFile } from 'node:fs/promises';
+import { PATIENT_NO_OFFSET } from './repos/users';
+import type { Staff } from './staff';
+
+export const HELP = `Lab staff tool
+
+Usage: npm run lab -- <command>
+
+  pending                              list bookings and appointments waiting for approval
+  approve booking <id>                 approve a booking (the patient sees "Approved")
+  approve appointment <id>             approve an appointment
+  report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
+        [--date YYYY-MM-DD]            the report's date (default today)
+  patients                             list the patients
+
+<patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
+<type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
+LIPID gives that test's name (and, for a demo report, its demo values).
+
+Settings: DB_FILE (default data/lab.sqlite). Stop nothing: the server may keep running.
+`;
+
+/** Runs one command of the staff tool; gives the exit code. */
+export async function runLabCommand(
+  args: string[],
+  staff: Staff,
+  out: (line: string) => void,
+): Promise<number> {
+  const [command, ...rest] = args;
+  if (!command || command === '--help' || command === '-h' || command === 'help') {
+    out(HELP);
+    return command ? 0 : 1;
+  }
+  switch (command) {
+    case 'pending': {
+      const p = await staff.pending();
+      const patients = new Map((await staff.listPatients()).map((u) => [u.no, u]));
+      const who = (no: number) => {
+        const u = patients.get(no);
+        return u ? `${u.fullname} (${u.phone})` : `patient ${no}`;
+      };
+      out(`Pending bookings: ${p.bookings.length}`);
+      for (const b of p.bookings) {
+        const test = b.test_type === 'Other' ? `Other: ${b.other_test}` : b.test_type;
+        out(
+          `  booking ${b.id}  ${b.booking_number}  ${test}  ${b.date_of_collection} ${b.time_of_collection}` +
+            `  for ${b.name}, ${b.phone}, ${b.pincode}  by ${who(b.user_no)}` +
+            (b.prescription ? `  prescription: data/${b.prescription}` : ''),
+        );
+      }
+      out(`Pending appointments: ${p.appointments.length}`);
+      for (const a of p.appointments) {
+        out(`  appointment ${a.id}  ${a.department}  ${a.dated} ${a.time}  by ${who(a.user_no)}`);
+      }
+      return 0;
+    }
+    case 'approve': {
+      const [kind, idText] = rest;
+      if ((kind !== 'booking' && kind !== 'appointment') || !idText || !/^\d+$/.test(idText)) {
+        out('Usage: approve booking <id> | approve appointment <id>');
+        return 1;
+      }
+      if (await staff.approve(kind, Number(idText))) {
+        out(`Approved ${kind} ${idText}.`);
+        return 0;
+      }
+      out(`No pending ${kind} ${idText} (unknown, or approved already).`);
+      return 1;
+    }
+    case 'report': {
+      const dateAt = rest.indexOf('--date');
+      let dated: string | undefined;
+      if (dateAt >= 0) {
+        dated = rest[dateAt + 1];
+        rest.splice(dateAt, 2);
+      }
+      const [who, type, file] = rest;
+      if (!who || !type) {
+        out('Usage: report <patient> <type> [file.pdf] [--date YYYY-MM-DD]');
+        return 1;
+      }
+      const patient = await staff.findPatient(who);
+      if (!patient) {
+        out(`No patient "${who}".`);
+        return 1;
+      }
+      try {
+        const pdf = file ? new Uint8Array(await readFile(file)) : undefined;
+        const r = await staff.issueReport(patient, type, { dated, pdf });
+        out(`Issued report ${r.id} for ${patient.fullname} (${patient.phone}): ${r.file}`);
+        return 0;
+      } catch (err) {
+        out(`Could not issue the report: ${err instanceof Error ? err.message : String(err)}`);
+        return 1;
+      }
+    }
+    case 'patients': {
+      for (const u of await staff.listPatients()) {
+        out(`  ${PATIENT_NO_OFFSET + u.no}  ${u.phone}  ${u.fullname}  ${u.user_unique}`);
+      }
+      return 0;
+    }
+    default:
+      out(`Unknown command "${command}".\n`);
+      out(HELP);
+      return 1;
+  }
+}

@@ -1,0 +1,239 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { TINY_JPEG, harness, registerPatient } from './helpers';
+
+const h = await harness();
+const { user } = await registerPatient(h);
+
+/** A booking as the booking screen sends it, eleven fields. */
+const booking = (over: Record<string, unknown> = {}) => ({
+  booking_number: 'ZAV42TST',
+  user_id: user.id,
+  name: 'Ravi Kumar',
+  phone: '9811122233',
+  address: '22 MG Road, Pune',
+  pincode: '411001',
+  test_type: 'LIPID',
+  other_test: '',
+  prescription: '',
+  date_of_collection: '2026-03-05',
+  time_of_collection: '07:30 AM',
+  ...over,
+});
+
+const bookings = async () =>
+  (await h.post('/api/all-booking', { user_id: user.id })).json.bookings as any[];
+const prescriptions = () => readdirSync(join(h.dir, 'private', 'prescriptions'));
+const booked = {
+  error: 0,
+  message: 'Your booking has been received. Our executive will contact you for verification.',
+};
+
+describe('/api/book-test and /api/all-booking', () => {
+  it('starts with an empty list for a new patient', async () => {
+    expect((await h.post('/api/all-booking', { user_id: user.id })).json).toEqual({
+      error: 0,
+      message: 'You have no bookings yet.',
+      bookings: [],
+    });
+  });
+
+  it('stores a repeated booking number as a second booking', async () => {
+    expect((await h.post('/api/book-test', booking())).json).toEqual(booked);
+    expect(
+      (await h.post('/api/book-test', booking({ time_of_collection: '09:00 AM' }))).json,
+    ).toEqual(booked);
+    const list = await bookings();
+    expect(list).toHaveLength(2);
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      booking_number: 'ZAV42TST',
+      test_type: 'LIPID',
+      other_test: '',
+      date_of_collection: '2026-03-05',
+      time_of_collection: '09:00 AM',
+      name: 'Ravi Kumar',
+      phone: '9811122233',
+      address: '22 MG Road, Pune',
+      pincode: '411001',
+      status: 0,
+    });
+    expect(list[1].time_of_collection).toBe('07:30 AM');
+    expect(list[0].id).not.toBe(list[1].id);
+  });
+
+  it.each([
+    [
+      'an "Other" test with its description',
+      { test_type: 'Other', other_test: 'Allergy panel' },
+      'Other',
+    ],
+    ['a test id sent before the code arrived', { test_type: '17' }, 'LIPID'],
+    [
+      'a prescription without a test',
+      { test_type: undefined, prescription: TINY_JPEG },
+      'Prescription',
+    ],
+    ['no address', { address: undefined }, 'LIPID'],
+  ])('takes %s', async (_label, over, testType) => {
+    expect((await h.post('/api/book-test', booking(over))).json).toEqual(booked);
+    expect((await bookings())[0].test_type).toBe(testType);
+  });
+
+  it('keeps the prescription as a private file, not served', async () => {
+    const before = prescriptions().length;
+    await h.post('/api/book-test', booking({ prescription: TINY_JPEG }));
+    const files = prescriptions();
+    expect(files).toHaveLength(before + 1);
+    const name = files.find((f) => /^[0-9a-f]{32}\.jpg$/.test(f))!;
+    const bytes = readFileSync(join(h.dir, 'private', 'prescriptions', name));
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const served = await h.app.inject({
+      method: 'GET',
+      url: `/files/../private/prescriptions/${name}`,
+    });
+    expect(served.statusCode).toBe(404);
+  });
+
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  const notJpeg = `data:image/jpeg;base64,${Buffer.from('GIF89a not a jpeg').toString('base64')}`;
+  it.each([
+    [
+      'an unknown user',
+      { user_id: 'f'.repeat(32) },
+      'We could not tell who you are. Please log in again.',
+    ],
+    ['no user', { user_id: undefined }, 'We could not tell who you are. Please log in again.'],
+    ['an unknown test', { test_type: 'NOPE' }, 'This test is not in our catalogue.'],
+    [
+      'no test and no prescription',
+      { test_type: undefined },
+      'Please choose a test or attach a prescription.',
+    ],
+    [
+      '"Other" without a description',
+      { test_type: 'Other' },
+      'Please describe the test you need, or attach a prescription.',
+    ],
+    ['no name', { name: undefined }, 'Please enter the name.'],
+    ['a blank name', { name: '   ' }, "Please enter the patient's name."],
+    ['a bad phone', { phone: '12' }, 'Please enter a valid mobile number.'],
+    ['a bad pin code', { pincode: '4110' }, 'Please enter a valid 6-digit pin code.'],
+    ['no prescription field', { prescription: undefined }, 'Please enter the prescription.'],
+    ['a PNG prescription', { prescription: png }, 'The picture must be a JPEG photo.'],
+    [
+      'bytes that are not a JPEG',
+      { prescription: notJpeg },
+      'The picture could not be read. Please try another photo.',
+    ],
+    [
+      'broken base64',
+      { prescription: 'data:image/jpeg;base64,@@@@' },
+      'The picture could not be read. Please try another photo.',
+    ],
+    [
+      'a date that is no date',
+      { date_of_collection: '2026-02-30' },
+      'Please choose a valid date of collection.',
+    ],
+    [
+      'a date in another form',
+      { date_of_collection: '05/03/2026' },
+      'Please choose a valid date of collection.',
+    ],
+    ['no date', { date_of_collection: undefined }, 'Please enter the date of collection.'],
+    [
+      'a time that is no time',
+      { time_of_collection: '25:00' },
+      'Please choose a valid time of collection.',
+    ],
+    ['a numeric time', { time_of_collection: 730 }, 'Time of collection is not valid.'],
+  ])('refuses %s and stores nothing', async (_label, over, message) => {
+    const count = (await bookings()).length;
+    const files = prescriptions().length;
+    expect((await h.post('/api/book-test', booking(over))).json).toEqual({ error: 1, message });
+    expect(await bookings()).toHaveLength(count);
+    expect(prescriptions()).toHaveLength(files);
+  });
+
+  it('refuses a picture over 15 MB, and a body too large to read with 413', async () => {
+    const big = (bytes: number) =>
+      `data:image/jpeg;base64,${Buffer.alloc(bytes, 0xff).toString('base64')}`;
+    const over15 = await h.post(
+      '/api/book-test',
+      booking({ prescription: big(15 * 1024 * 1024 + 10) }),
+    );
+    expect(over15).toEqual({
+      status: 200,
+      json: { error: 1, message: 'The picture is too large. Please choose one under 15 MB.' },
+    });
+    const huge = await h.post('/api/book-test', booking({ prescription: big(17 * 1024 * 1024) }));
+    expect(huge).toEqual({ status: 413, json: { error: 1, message: 'The request is too large.' } });
+  });
+});
+
+describe('/api/make-appointment and /api/all-appointment', () => {
+  const appointment = (over: Record<string, unknown> = {}) => ({
+    user_id: user.id,
+    department: 'diabetis',
+    dated: '2019-06-01',
+    time: '10:30 AM',
+    ...over,
+  });
+
+  it.each([
+    '10:30 AM',
+    '07:05 pm',
+    '10:30',
+    '2026-03-02T10:30:00+05:30',
+    '2026-03-02T16:45:00.000Z',
+  ])('takes the time %j and gives it back unchanged', async (time) => {
+    expect((await h.post('/api/make-appointment', appointment({ time }))).json).toEqual({
+      error: 0,
+      message:
+        'Your appointment request has been received. Our executive will contact you for verification.',
+    });
+    const { json } = await h.post('/api/all-appointment', { user_id: user.id });
+    expect(json.appointments[0]).toEqual({
+      id: expect.any(Number),
+      dated: '2019-06-01',
+      time,
+      department: 'diabetis',
+      status: 0,
+    });
+  });
+
+  it.each([
+    [{ department: 'cardio' }, 'Please choose a department.'],
+    [{ department: undefined }, 'Please choose a department.'],
+    [{ dated: '2019-13-01' }, 'Please choose a valid date.'],
+    [{ dated: undefined }, 'Please enter the date.'],
+    [{ time: undefined }, 'Please enter the time.'],
+    [{ time: '' }, 'Please choose a valid time.'],
+    [{ time: '13:30 PM' }, 'Please choose a valid time.'],
+    [{ user_id: 'nobody' }, 'We could not tell who you are. Please log in again.'],
+  ])('refuses %j', async (over, message) => {
+    const before = (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments
+      .length;
+    expect((await h.post('/api/make-appointment', appointment(over))).json).toEqual({
+      error: 1,
+      message,
+    });
+    expect(
+      (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments,
+    ).toHaveLength(before);
+  });
+});
+
+describe('the lists for an unknown patient', () => {
+  it.each(['/api/all-booking', '/api/all-appointment', '/api/get-report'])(
+    '%s fails without a list',
+    async (path) => {
+      expect((await h.post(path, { user_id: 'nobody' })).json).toEqual({
+        error: 1,
+        message: 'We could not tell who you are. Please log in again.',
+      });
+    },
+  );
+});

@@ -1,0 +1,143 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { harness } from './helpers';
+
+const appDir = join((await import('node:os')).tmpdir(), `lab-app-${process.pid}`);
+mkdirSync(appDir, { recursive: true });
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+
+const h = await harness({ appDir, corsOrigins: ['http://localhost:4200'] });
+const prod = await harness({ production: true, publicBaseUrl: 'https://api.lab.example/' });
+
+const raw = (
+  method: 'GET' | 'POST' | 'OPTIONS',
+  url: string,
+  payload?: string,
+  headers: Record<string, string> = {},
+) =>
+  h.app.inject({
+    method,
+    url,
+    payload,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+describe('bodies the server cannot read', () => {
+  it.each([
+    ['malformed JSON', '{"phone": "98', 400],
+    ['an empty body', '', 400],
+  ])('%s gets %i with the envelope', async (_label, payload, status) => {
+    const res = await raw('POST', '/api/send-otp', payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({
+      error: 1,
+      message: 'The request could not be read. It must be a JSON object.',
+    });
+  });
+
+  it.each([['[]'], ['"text"'], ['null'], ['42']])(
+    'JSON %s that is not an object gets a failure reply',
+    async (payload) => {
+      const res = await raw('POST', '/api/all-test', payload);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ error: 1, message: 'The request must be a JSON object.' });
+    },
+  );
+
+  it('a body over 1 MB on a call without pictures gets 413', async () => {
+    const res = await raw(
+      'POST',
+      '/api/search-test',
+      JSON.stringify({ searchKey: 'x'.repeat(1024 * 1024) }),
+    );
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: 1, message: 'The request is too large.' });
+  });
+
+  it('another content type gets 415 with the envelope', async () => {
+    const res = await raw('POST', '/api/all-test', 'searchKey=x', { 'content-type': 'text/plain' });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: 1, message: 'The request must be sent as JSON.' });
+  });
+
+  it('an unknown call gets 404 with the envelope', async () => {
+    const res = await raw('POST', '/api/delete-everything', '{}');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 1, message: 'There is no such page or call.' });
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://localhost:4200', true],
+    ['https://evil.example', false],
+    ['http://localhost:8100', false],
+  ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/content-type/i);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('/api/get-gallery', () => {
+  it('is a GET whose pictures are full addresses from the request host', async () => {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/api/get-gallery',
+      headers: { host: '10.0.2.2:8080' },
+    });
+    const { galleries } = res.json();
+    expect(galleries).toHaveLength(4);
+    expect(galleries[0]).toEqual({
+      photo: 'http://10.0.2.2:8080/files/gallery/home-collection.jpg',
+    });
+    const pic = await h.app.inject({ method: 'GET', url: new URL(galleries[0].photo).pathname });
+    expect(pic.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('uses the configured public address when there is one', async () => {
+    expect((await prod.get('/api/get-gallery')).json.galleries[0].photo).toBe(
+      'https://api.lab.example/files/gallery/home-collection.jpg',
+    );
+  });
+});
+
+describe('serving the app', () => {
+  it.each(['/', '/home', '/book-test/7'])('%s gives the app', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>app</title>');
+  });
+
+  it('serves the bundles themselves, and keeps API and file paths out of the fallback', async () => {
+    expect((await h.app.inject({ method: 'GET', url: '/main-ABC123.js' })).body).toBe(
+      'console.log(1)',
+    );
+    for (const url of ['/api/all-test', '/files/reports/nothing.pdf', '/dev/nothing']) {
+      const res = await h.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 1, message: 'There is no such page or call.' });
+    }
+  });
+});
+
+describe('the development outbox', () => {
+  it('exists outside production only', async () => {
+    expect((await h.get('/dev/outbox?phone=9000000001')).json).toEqual({ messages: [] });
+    expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+  });
+});

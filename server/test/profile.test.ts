@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { TINY_JPEG, harness, registerPatient } from './helpers';
+
+const h = await harness();
+
+describe('/api/profile-image', () => {
+  it('stores the picture under a new random name and answers with the whole record', async () => {
+    const { user, device } = await registerPatient(h);
+    const res = await h.post('/api/profile-image', {
+      user_unique: user.user_unique,
+      image: TINY_JPEG,
+    });
+    expect(res.json).toEqual({
+      error: 0,
+      message: 'Your profile picture has been updated.',
+      user_data: {
+        ...user,
+        avatar: expect.stringMatching(/^http:\/\/localhost:80\/files\/avatars\/[0-9a-f]{32}\.jpg$/),
+      },
+    });
+    const path = new URL(res.json.user_data.avatar).pathname;
+    const served = await h.app.inject({ method: 'GET', url: path });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload).toEqual(Buffer.from(TINY_JPEG.split(',')[1]!, 'base64'));
+    // The landing check gives the new picture too.
+    expect((await h.post('/api/check-login', { device_id: device })).json.user_data.avatar).toBe(
+      res.json.user_data.avatar,
+    );
+
+    // A second picture replaces the first file.
+    const again = await h.post('/api/profile-image', {
+      user_unique: user.user_unique,
+      image: TINY_JPEG,
+    });
+    expect(again.json.user_data.avatar).not.toBe(res.json.user_data.avatar);
+    expect((await h.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+  });
+
+  it.each([
+    [
+      { user_unique: 'ZT-NOBODY', image: TINY_JPEG },
+      'We could not tell who you are. Please log in again.',
+    ],
+    [{ image: TINY_JPEG }, 'We could not tell who you are. Please log in again.'],
+    ['png', 'The picture must be a JPEG photo.'],
+    ['no image', 'Please enter the picture.'],
+  ])('refuses %j', async (body, message) => {
+    const { user } = await registerPatient(h);
+    const payload =
+      body === 'png'
+        ? { user_unique: user.user_unique, image: 'data:image/png;base64,iVBORw0KGgo=' }
+        : body === 'no image'
+          ? { user_unique: user.user_unique }
+          : body;
+    expect((await h.post('/api/profile-image', payload)).json).toEqual({ error: 1, message });
+  });
+});
+
+describe('/api/change-profile', () => {
+  it('changes the fields sent, keeps the others, and the sign-in follows the new number', async () => {
+    const { user, device, password } = await registerPatient(h);
+    const newPhone = '9123456780';
+    const res = await h.post('/api/change-profile', {
+      device_id: device,
+      fullname: 'Ravi K. Sharma',
+      dob: '1991-01-31',
+      email: 'ravi.sharma@example.com',
+      phone: `+91 ${newPhone}`,
+      address: '5 Residency Road',
+    });
+    expect(res.json).toEqual({
+      error: 0,
+      message: 'Your profile has been updated.',
+      user_data: {
+        ...user,
+        fullname: 'Ravi K. Sharma',
+        dob: '1991-01-31',
+        email: 'ravi.sharma@example.com',
+        phone: newPhone,
+        address: '5 Residency Road',
+      },
+    });
+    h.clock.advance(31_000);
+    await h.post('/api/send-otp', { phone: newPhone });
+    await h.post('/api/check-otp', { phone: newPhone, otp: await h.lastCode(newPhone) });
+    expect((await h.post('/api/login', { phone: newPhone, password })).json.user_data.id).toBe(
+      user.id,
+    );
+  });
+
+  it.each([
+    [{ fullname: '' }, 'Please enter your name.'],
+    [{ email: 'x@' }, 'Please enter a valid email address.'],
+    [{ dob: '31-01-1991' }, 'Please enter a valid date of birth.'],
+    [{ pin: '0123' }, 'Please enter a valid 6-digit pin code.'],
+    [{ phone: '555' }, 'Please enter a valid mobile number.'],
+    [{ fullname: 42 }, 'Name is not valid.'],
+  ])('refuses %j and changes nothing', async (fields, message) => {
+    const { user, device } = await registerPatient(h);
+    expect((await h.post('/api/change-profile', { device_id: device, ...fields })).json).toEqual({
+      error: 1,
+      message,
+    });
+    expect((await h.post('/api/check-login', { device_id: device })).json.user_data).toEqual(user);
+  });
+
+  it("refuses another patient's number", async () => {
+    const a = await registerPatient(h);
+    const b = await registerPatient(h);
+    expect(
+      (await h.post('/api/change-profile', { device_id: b.device, phone: a.phone })).json,
+    ).toEqual({
+      error: 1,
+      message: 'This mobile number is already registered to another account.',
+    });
+  });
+});
+
+describe('/api/patient-unique', () => {
+  it('gives the patient number as text', async () => {
+    const { user } = await registerPatient(h);
+    const { json } = await h.post('/api/patient-unique', { user_id: user.id });
+    expect(json).toEqual({
+      error: 0,
+      message: 'Your patient number.',
+      patient_unique: expect.stringMatching(/^10\d\d$/),
+    });
+  });
+
+  it.each([[{ user_id: 'nobody' }], [{ user_id: 1 }], [{}]])(
+    'fails for %j without a number',
+    async (body) => {
+      const { json } = await h.post('/api/patient-unique', body);
+      expect(json.error).toBe(1);
+      expect(json).not.toHaveProperty('patient_unique');
+    },
+  );
+});

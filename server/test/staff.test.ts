@@ -1,0 +1,123 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { runLabCommand } from '../src/staff-cli';
+import { harness, registerPatient } from './helpers';
+
+const h = await harness();
+const { user, phone } = await registerPatient(h);
+
+async function lab(...args: string[]) {
+  const lines: string[] = [];
+  const code = await runLabCommand(args, h.app.lab.staff, (l) => lines.push(l));
+  return { code, out: lines.join('\n') };
+}
+
+describe('the staff tool', () => {
+  it('approves a pending booking and appointment, which the patient then sees', async () => {
+    await h.post('/api/book-test', {
+      booking_number: 'ZAV7TST',
+      user_id: user.id,
+      name: 'Ravi',
+      phone,
+      pincode: '411001',
+      test_type: 'CBC',
+      prescription: '',
+      date_of_collection: '2026-03-04',
+      time_of_collection: '08:00 AM',
+    });
+    await h.post('/api/make-appointment', {
+      user_id: user.id,
+      department: 'ent',
+      dated: '2026-03-06',
+      time: '11:00 AM',
+    });
+    const [b] = (await h.post('/api/all-booking', { user_id: user.id })).json.bookings;
+    const [a] = (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments;
+
+    const pending = await lab('pending');
+    expect(pending.out).toContain(`booking ${b.id}  ZAV7TST  CBC  2026-03-04 08:00 AM`);
+    expect(pending.out).toContain(`appointment ${a.id}  ent  2026-03-06 11:00 AM`);
+
+    expect(await lab('approve', 'booking', String(b.id))).toEqual({
+      code: 0,
+      out: `Approved booking ${b.id}.`,
+    });
+    expect(await lab('approve', 'appointment', String(a.id))).toEqual({
+      code: 0,
+      out: `Approved appointment ${a.id}.`,
+    });
+    expect((await h.post('/api/all-booking', { user_id: user.id })).json.bookings[0].status).toBe(
+      1,
+    );
+    expect(
+      (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments[0].status,
+    ).toBe(1);
+
+    expect((await lab('approve', 'booking', String(b.id))).code).toBe(1);
+    expect((await lab('approve', 'booking', '99999')).out).toBe(
+      'No pending booking 99999 (unknown, or approved already).',
+    );
+    expect((await lab('approve', 'invoice', '1')).code).toBe(1);
+  });
+
+  it('issues a generated report that lists and downloads as a PDF', async () => {
+    const issued = await lab('report', phone, 'LIPID', '--date', '2026-03-01');
+    expect(issued.code).toBe(0);
+    const { json } = await h.post('/api/get-report', { user_id: user.id });
+    expect(json).toEqual({
+      error: 0,
+      message: 'Your reports.',
+      reports: [
+        {
+          id: expect.any(Number),
+          dated: '2026-03-01',
+          type: 'Lipid Profile',
+          report: expect.stringMatching(/^files\/reports\/[0-9a-f]{32}\.pdf$/),
+        },
+      ],
+    });
+    // The app fetches server_base_url + "/" + report.
+    const pdf = await h.app.inject({ method: 'GET', url: `/${json.reports[0].report}` });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    const doc = await PDFDocument.load(pdf.rawPayload);
+    expect(doc.getPageCount()).toBe(1);
+    expect(doc.getTitle()).toBe('Lipid Profile - Ravi Kumar');
+  });
+
+  it('issues a report from a PDF file and refuses a file that is not one', async () => {
+    const file = join(h.dir, 'analyser.pdf');
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    writeFileSync(file, await doc.save());
+    const fromFile = await lab('report', user.user_unique, 'Urine culture', file);
+    expect(fromFile.code).toBe(0);
+    const { reports } = (await h.post('/api/get-report', { user_id: user.id })).json;
+    expect(reports.map((r: any) => r.type)).toContain('Urine culture');
+
+    const notPdf = join(h.dir, 'notes.txt');
+    writeFileSync(notPdf, 'hello');
+    expect(await lab('report', phone, 'X', notPdf)).toEqual({
+      code: 1,
+      out: 'Could not issue the report: That file is not a PDF.',
+    });
+    expect((await lab('report', '9999999999', 'CBC')).out).toBe('No patient "9999999999".');
+  });
+});
+
+describe('the seeded demo patient', () => {
+  it('has bookings, appointments and reports, some approved', async () => {
+    const demo = (await lab('patients')).out.split('\n').find((l) => l.includes('9876543210'))!;
+    expect(demo).toContain('Asha Verma');
+    const demoUser = (await h.app.lab.staff.findPatient('9876543210'))!;
+    const bookings = (await h.post('/api/all-booking', { user_id: demoUser.id })).json.bookings;
+    const appointments = (await h.post('/api/all-appointment', { user_id: demoUser.id })).json
+      .appointments;
+    const reports = (await h.post('/api/get-report', { user_id: demoUser.id })).json.reports;
+    expect(bookings.map((b: any) => b.status).sort()).toEqual([0, 0, 1]);
+    expect(appointments.map((a: any) => a.status).sort()).toEqual([0, 1]);
+    expect(reports).toHaveLength(2);
+  });
+});
