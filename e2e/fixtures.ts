@@ -217,11 +217,15 @@ interface Fixtures {
 
 /** Screen tests: the backend is scripted, nothing reaches the reference backend's API. */
 export const test = base.extend<Fixtures>({
-  api: async ({ page }, use) => {
-    const api = new ScriptedBackend(page);
-    await api.install();
-    await use(api);
-  },
+  // Automatic, so that no screen test reaches the real API even when it scripts nothing.
+  api: [
+    async ({ page }, use) => {
+      const api = new ScriptedBackend(page);
+      await api.install();
+      await use(api);
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use) => {
     await use(new AppDriver(page));
   },

@@ -134,7 +134,7 @@ test.describe('route table and stack', () => {
     await expect(page.locator('ion-tabs app-profile')).toBeAttached();
   });
 
-  test('home and /home are the stand-alone home screen without a tab bar', async ({ page, api, app }) => {
+  test('home and /home are the stand-alone home screen without a tab bar', async ({ page, app }) => {
     await app.start({}, '/home');
     await expect(page.locator('app-home')).toBeAttached();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
