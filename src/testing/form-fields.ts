@@ -3,9 +3,14 @@
  * `aria-label`, a slotted Ionic label (its trailing "*" ignored) or a `<label for>`.
  */
 export function field(root: HTMLElement, label: string): HTMLElement & { value?: unknown } {
-  const controls = Array.from(root.querySelectorAll<HTMLElement>('ion-input, ion-textarea, input, textarea'));
+  const controls = Array.from(
+    root.querySelectorAll<HTMLElement>('ion-input, ion-textarea, input, textarea'),
+  );
   const found = controls.find((el) => labelOf(root, el) === label);
-  if (!found) throw new Error(`no field labelled "${label}"; labels: ${controls.map((c) => labelOf(root, c)).join(', ')}`);
+  if (!found)
+    throw new Error(
+      `no field labelled "${label}"; labels: ${controls.map((c) => labelOf(root, c)).join(', ')}`,
+    );
   return found;
 }
 

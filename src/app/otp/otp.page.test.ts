@@ -35,7 +35,9 @@ const SENT_ALERT = 'Success! / OTP has been sent.';
 async function open(params: Record<string, string | undefined>) {
   const f = fakes();
   const modal = fakeModal();
-  TestBed.configureTestingModule({ providers: [...f.providers, { provide: IonModalToken, useValue: modal }] });
+  TestBed.configureTestingModule({
+    providers: [...f.providers, { provide: IonModalToken, useValue: modal }],
+  });
   const fixture = TestBed.createComponent(OtpPage);
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
@@ -67,9 +69,15 @@ describe('OtpPage', () => {
   describe('sending the code', () => {
     it('sends the code at once with the loading overlay, which closes before the alert', async () => {
       const t = await open(LOGIN);
-      expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/send-otp', body: { phone: '9876543210' } }]);
+      expect(t.backend.sent).toEqual([
+        { method: 'POST', path: '/api/send-otp', body: { phone: '9876543210' } },
+      ]);
       expect(t.feedback.loadings).toEqual([
-        { message: 'Loading please wait...', translucent: true, cssClass: ['custom-class', 'custom-loading'] },
+        {
+          message: 'Loading please wait...',
+          translucent: true,
+          cssClass: ['custom-class', 'custom-loading'],
+        },
       ]);
       expect(t.feedback.loadingsUp).toBe(1);
       await t.backend.answer('/api/send-otp', success({ message: 'OTP has been sent.' }));
@@ -79,7 +87,11 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['failure', failure({ message: 'Please wait 20 seconds.' }), 'Authentication Failed! / Please wait 20 seconds.'],
+      [
+        'failure',
+        failure({ message: 'Please wait 20 seconds.' }),
+        'Authentication Failed! / Please wait 20 seconds.',
+      ],
       ['transport failure', transport(), 'Authentication Failed! / Something went wrong!'],
       ['empty reply', empty(), undefined],
     ])('a %s closes the overlay and shows %s', async (_label, outcome, shown) => {
@@ -93,7 +105,9 @@ describe('OtpPage', () => {
       const t = await open({ ...LOGIN, mobile: undefined });
       expect(t.backend.sent).toEqual([]);
       expect(t.feedback.loadings).toEqual([]);
-      expect(t.feedback.lastAlert()).toBe('Authentication Failed! / Please enter a valid mobile number');
+      expect(t.feedback.lastAlert()).toBe(
+        'Authentication Failed! / Please enter a valid mobile number',
+      );
     });
 
     it('an emptied mobile number is sent as an empty phone', async () => {
@@ -126,7 +140,11 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['failure', failure({ message: 'Invalid OTP. 2 tries left.' }), 'Authentication Failed! / Invalid OTP. 2 tries left.'],
+      [
+        'failure',
+        failure({ message: 'Invalid OTP. 2 tries left.' }),
+        'Authentication Failed! / Invalid OTP. 2 tries left.',
+      ],
       ['transport failure', transport(), 'Authentication Failed! / Something went wrong!'],
       ['empty reply', empty(), SENT_ALERT],
     ])('a %s keeps the screen open with the code still typed', async (_label, outcome, shown) => {
@@ -150,7 +168,11 @@ describe('OtpPage', () => {
       });
       await t.backend.answer('/api/check-otp', success({ message: 'OTP verified.' }));
       expect(sentWhenClosing).toEqual(['/api/send-otp', '/api/check-otp', '/api/login']);
-      expect(t.backend.sent[2].body).toEqual({ device_id: 'dev-7', phone: '9876543210', password: 'secret 1' });
+      expect(t.backend.sent[2].body).toEqual({
+        device_id: 'dev-7',
+        phone: '9876543210',
+        password: 'secret 1',
+      });
       expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
     });
 
@@ -193,7 +215,10 @@ describe('OtpPage', () => {
         writesAtNavigation.push([...t.store.writes]);
         return navigate(url);
       };
-      await t.backend.answer('/api/login', success({ user_data: { id: 17, fullname: 'Asha Rao', extra: [1] } }));
+      await t.backend.answer(
+        '/api/login',
+        success({ user_data: { id: 17, fullname: 'Asha Rao', extra: [1] } }),
+      );
       expect(t.feedback.loadingsUp).toBe(0);
       expect(t.store.user).toEqual({ id: 17, fullname: 'Asha Rao', extra: [1] });
       expect(t.store.loggedIn).toBe('yes');
@@ -203,17 +228,24 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['failure', failure({ message: 'Mobile number or password is incorrect.' }), 'Authentication Failed! / Mobile number or password is incorrect.'],
+      [
+        'failure',
+        failure({ message: 'Mobile number or password is incorrect.' }),
+        'Authentication Failed! / Mobile number or password is incorrect.',
+      ],
       ['transport failure', transport(), 'Authentication Failed! / Something went wrong!'],
       ['empty reply', empty(), SENT_ALERT],
-    ])('a %s closes the overlay, shows %s, stores nothing and stays', async (_label, outcome, shown) => {
-      const t = await signingIn();
-      await t.backend.answer('/api/login', outcome);
-      expect(t.feedback.loadingsUp).toBe(0);
-      expect(t.feedback.lastAlert()).toBe(shown);
-      expect(t.store.writes).toEqual([]);
-      expect(t.router.navigations).toEqual([]);
-    });
+    ])(
+      'a %s closes the overlay, shows %s, stores nothing and stays',
+      async (_label, outcome, shown) => {
+        const t = await signingIn();
+        await t.backend.answer('/api/login', outcome);
+        expect(t.feedback.loadingsUp).toBe(0);
+        expect(t.feedback.lastAlert()).toBe(shown);
+        expect(t.store.writes).toEqual([]);
+        expect(t.router.navigations).toEqual([]);
+      },
+    );
 
     it('without a platform device id the sign-in carries no device_id', async () => {
       const t = await signingIn({ ...LOGIN, device_id: undefined });
@@ -247,12 +279,25 @@ describe('OtpPage', () => {
         },
       });
       expect(Object.keys(t.backend.sent[2].body as object)).toEqual([
-        'device_id', 'email', 'dob', 'phone', 'name', 'address', 'pincode', 'password',
+        'device_id',
+        'email',
+        'dob',
+        'phone',
+        'name',
+        'address',
+        'pincode',
+        'password',
       ]);
     });
 
     it('unset email, date of birth and device id are left out; emptied ones are sent as ""', async () => {
-      const t = await registering({ ...REGISTER, email: undefined, dob: undefined, device_id: undefined, address: '' });
+      const t = await registering({
+        ...REGISTER,
+        email: undefined,
+        dob: undefined,
+        device_id: undefined,
+        address: '',
+      });
       expect(t.backend.sent[2].body).toEqual({
         phone: '9876543210',
         name: 'Asha Rao',
@@ -265,7 +310,10 @@ describe('OtpPage', () => {
     it('a success stores the record but not the flag; the alert\'s "Ok" goes home', async () => {
       const t = await registering();
       t.store.loggedIn = undefined;
-      await t.backend.answer('/api/register', success({ message: 'Registration successful.', user_data: { id: 'u9' } }));
+      await t.backend.answer(
+        '/api/register',
+        success({ message: 'Registration successful.', user_data: { id: 'u9' } }),
+      );
       expect(t.feedback.loadingsUp).toBe(0);
       expect(t.store.writes).toEqual(['user_data']);
       expect(t.store.user).toEqual({ id: 'u9' });
@@ -278,7 +326,11 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['failure', failure({ message: 'Please enter a valid 6-digit pin code.' }), 'Authentication Failed! / Please enter a valid 6-digit pin code.'],
+      [
+        'failure',
+        failure({ message: 'Please enter a valid 6-digit pin code.' }),
+        'Authentication Failed! / Please enter a valid 6-digit pin code.',
+      ],
       ['transport failure', transport(), 'Authentication Failed! / Something went wrong!'],
       ['empty reply', empty(), SENT_ALERT],
     ])('a %s closes the overlay, shows %s and stores nothing', async (_label, outcome, shown) => {
@@ -295,7 +347,10 @@ describe('OtpPage', () => {
     const t = await open(LOGIN);
     const code = t.code();
     expect([code.type, code.autocomplete, code.inputMode, code.placeholder]).toEqual([
-      'password', 'one-time-code', 'numeric', '_ _ _ _ _',
+      'password',
+      'one-time-code',
+      'numeric',
+      '_ _ _ _ _',
     ]);
     expect([code.maxLength, code.pattern]).toEqual([-1, '']);
   });

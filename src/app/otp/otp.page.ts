@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -110,7 +118,10 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   protected async checkOtp(): Promise<void> {
-    const outcome = await this.backend.post('/api/check-otp', { phone: this.params.mobile, otp: this.secret() });
+    const outcome = await this.backend.post('/api/check-otp', {
+      phone: this.params.mobile,
+      otp: this.secret(),
+    });
     switch (outcome.kind) {
       case 'success':
         // A code accepted after the user walked away must not sign them in behind their back.
@@ -208,7 +219,9 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   private registrationAlert(message: string): void {
-    this.feedback.alert('Success!', message, [{ text: 'Ok', action: () => void this.router.navigateByUrl('home') }]);
+    this.feedback.alert('Success!', message, [
+      { text: 'Ok', action: () => void this.router.navigateByUrl('home') },
+    ]);
   }
 }
 
