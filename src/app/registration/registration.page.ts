@@ -1,11 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Feedback } from '../core/feedback';
+import { DeviceInfo } from '../native/device-info';
+import { OtpPage } from '../otp/otp.page';
 
 @Component({
   selector: 'app-registration',
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonTextarea, IonButton],
 })
-export class RegistrationPage {}
+export class RegistrationPage {
+  private readonly modals = inject(ModalController);
+  private readonly feedback = inject(Feedback);
+  /** Unset when the platform gives none: the registration then goes without it. */
+  private readonly device_id = inject(DeviceInfo).id();
+  private readonly addressField = viewChild(IonTextarea);
+
+  protected readonly name = signal<string | undefined>(undefined);
+  protected readonly dob = signal<string | undefined>(undefined);
+  protected readonly email = signal<string | undefined>(undefined);
+  protected readonly mobile = signal<string | undefined>(undefined);
+  protected readonly address = signal<string | undefined>(undefined);
+  protected readonly pincode = signal<string | undefined>(undefined);
+  protected readonly password = signal<string | undefined>(undefined);
+  protected readonly confirm_password = signal<string | undefined>(undefined);
+  /** 1 once the OTP screen has been opened: this screen offers no second attempt. */
+  protected readonly show = signal(0);
+
+  /** Both unset counts as equal; unset against emptied does not. */
+  protected readonly passwordsMatch = computed(() => this.password() === this.confirm_password());
+
+  constructor() {
+    // ion-textarea has no autocomplete input of its own; the hint goes on its native textarea.
+    afterNextRender(() => {
+      void this.addressField()
+        ?.getInputElement()
+        .then((textarea) => textarea.setAttribute('autocomplete', 'street-address'));
+    });
+  }
+
+  protected async openModal(): Promise<void> {
+    const params = {
+      mobile: this.mobile(),
+      email: this.email(),
+      dob: this.dob(),
+      name: this.name(),
+      address: this.address(),
+      pincode: this.pincode(),
+      password: this.password(),
+    };
+    const { name, mobile, address, pincode, password } = params;
+    if ([name, mobile, address, pincode, password].includes(undefined)) {
+      this.errorAlert('Fill up all fields.');
+      return;
+    }
+    // Hidden before anything is awaited, so a quick second tap cannot open a second OTP screen.
+    this.show.set(1);
+    const modal = await this.modals.create({
+      component: OtpPage,
+      componentProps: { ...params, device_id: await this.device_id, type: 'register' },
+    });
+    await modal.present();
+  }
+
+  private errorAlert(message: string): void {
+    this.feedback.alert('Error!', message);
+  }
+}
