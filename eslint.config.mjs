@@ -12,7 +12,7 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['playwright.config.ts'] },
+        projectService: { allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -149,6 +149,13 @@ export class AppDriver {
         if (type === 'backbutton') (window as unknown as { __backReady: boolean }).__backReady = true;
         return add(type, ...(rest as [EventListenerOrEventListenerObject]));
       }) as typeof document.addEventListener;
+      // Native toasts of the web build are elements that remove themselves; keep what they said.
+      const said: string[] = ((window as unknown as { __nativeToasts: string[] }).__nativeToasts = []);
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.nodeName === 'PWA-TOAST') said.push((node as unknown as { message: string }).message);
+      }).observe(document, { childList: true, subtree: true });
     });
     const entries: [string, string][] = [['_capuid', stored.deviceId ?? DEVICE_ID]];
     if (stored.flag !== undefined) entries.push(['CapacitorStorage.is_loggedin', stored.flag]);
@@ -176,6 +183,11 @@ export class AppDriver {
   async back(): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as { __backReady?: boolean }).__backReady === true);
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  }
+
+  /** Every native toast shown so far, in order. */
+  nativeToasts(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __nativeToasts: string[] }).__nativeToasts]);
   }
 
   /** What the store holds now. */

@@ -149,34 +149,42 @@ test.describe('route table and stack', () => {
 });
 
 test.describe('back button on a bottom home screen', () => {
-  const toasts = (page: import('@playwright/test').Page) =>
-    page.locator('pwa-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message: string }).message));
+  const EXIT = 'Press back again to exit App.';
 
-  test('toast, then within 2000 ms of it a confirmation per press; after the window the toast again', async ({
+  test('the window counts 2000 ms from the toast: 1999 ms confirms, 2000 ms shows the toast again', async ({
     page,
     api,
     app,
   }) => {
-    await page.clock.install();
+    const t0 = new Date('2026-12-23T10:00:00Z').getTime();
+    await page.clock.setFixedTime(t0);
     await app.start({}, '/home');
     await expect(page.locator('app-home')).toBeAttached();
 
     await app.back();
-    await expect.poll(() => toasts(page)).toEqual(['Press back again to exit App.']);
-    await page.clock.fastForward(1500);
+    await expect.poll(() => app.nativeToasts()).toEqual([EXIT]);
+    await page.clock.setFixedTime(t0 + 1999);
     await app.back();
     await expect(alertBox(page)).toBeVisible();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Are you sure?');
     await expect(alertBox(page).locator('.alert-message strong')).toHaveText('out');
     await expect(alertBox(page).locator('.alert-message')).toHaveText('You are logging out!');
 
-    // The open confirmation takes the next press and closes (Android convention) ...
+    // An open confirmation takes the next press and closes (Android convention) ...
     await app.back();
     await expect(alertBox(page)).toHaveCount(0);
-    // ... and a press after the window has passed shows the toast again, starting a new window.
-    await page.clock.fastForward(600);
+    // ... and inside the window a press confirms again: the window did not move.
     await app.back();
-    await expect.poll(async () => (await toasts(page)).length).toBeGreaterThanOrEqual(1);
+    await expect(alertBox(page)).toBeVisible();
+    await app.back();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    await page.clock.setFixedTime(t0 + 2000);
+    await app.back();
+    await expect.poll(() => app.nativeToasts()).toEqual([EXIT, EXIT]);
+    await expect(alertBox(page)).toHaveCount(0);
+    // The new toast starts a new window.
+    await page.clock.setFixedTime(t0 + 3999);
     await app.back();
     await expect(alertBox(page)).toBeVisible();
     expect(api.requests()).toEqual([]);
