@@ -52,6 +52,12 @@ export default defineConfig({
       DB_FILE: dbFile,
       APP_DIR: 'dist/patient-app/browser',
       NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      // Journeys ask for several codes per number within seconds (register, then sign in).
+      OTP_RESEND_SECONDS: '0',
+      OTP_PER_HOUR: '1000',
+      RESET_RESEND_SECONDS: '0',
+      RESET_PER_HOUR: '1000',
     },
   },
 });
