@@ -29,7 +29,7 @@ export class AppComponent {
   private readonly log = inject(Log);
   private readonly bars = inject(SystemBars);
   private readonly back = inject(HardwareBack);
-  private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   private lastTimeBackPress = 0;
   private readonly timePeriodToExit = 2000;
@@ -57,7 +57,7 @@ export class AppComponent {
       const outlet = this.outlet();
       const now = Date.now();
       const action = backAction({
-        canGoBack: outlet.canGoBack(),
+        canGoBack: outlet?.canGoBack() ?? false,
         path: this.router.url.split(/[?#]/)[0],
         now,
         lastTimeBackPress: this.lastTimeBackPress,
@@ -65,7 +65,7 @@ export class AppComponent {
       });
       switch (action) {
         case 'back':
-          void outlet.pop();
+          void outlet?.pop();
           break;
         case 'exit':
           this.back.exitApp();

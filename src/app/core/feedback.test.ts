@@ -10,6 +10,7 @@ const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 class FakeOverlay {
   up = false;
   presentCalled = false;
+  closed = false;
   private dismissed!: () => void;
   private readonly gone = new Promise<void>((r) => (this.dismissed = r));
 
@@ -31,6 +32,7 @@ class FakeOverlay {
     // Ionic refuses to dismiss an overlay that has not finished appearing.
     if (!this.up) throw new Error('overlay does not exist');
     this.up = false;
+    this.closed = true;
     this.dismissed();
     return true;
   }
@@ -76,10 +78,10 @@ describe('Feedback loading overlays', () => {
   it('a dismissal during the appearing animation closes it when the animation ends', async () => {
     const t = setup(30);
     t.feedback.loading({ message: 'Loading please wait...' });
-    await tick(10);
-    expect(t.loadings[0].presentCalled).toBe(true);
+    await vi.waitFor(() => expect(t.loadings[0]?.presentCalled).toBe(true));
+    expect(t.loadings[0].up).toBe(false);
     t.feedback.dismissLoading();
-    await tick(60);
+    await vi.waitFor(() => expect(t.loadings[0].closed).toBe(true));
     expect(t.upCount()).toBe(0);
   });
 
@@ -87,23 +89,26 @@ describe('Feedback loading overlays', () => {
     const t = setup();
     t.feedback.loading({ message: 'first' });
     t.feedback.loading({ message: 'second' });
-    await tick(40);
+    await vi.waitFor(() => expect(t.upCount()).toBe(2));
     t.feedback.dismissLoading();
-    await tick(40);
-    expect(t.loadings.map((o) => [o.options['message'], o.up])).toEqual([
-      ['first', true],
-      ['second', false],
-    ]);
+    await vi.waitFor(() =>
+      expect(t.loadings.map((o) => [o.options['message'], o.up])).toEqual([
+        ['first', true],
+        ['second', false],
+      ]),
+    );
   });
 
   it('after an overlay closed itself, a dismissal finds nothing of its own and the next overlay is unaffected', async () => {
     const t = setup();
     t.feedback.loading({ message: 'self-closing', duration: 50 });
+    await vi.waitFor(() => expect(t.loadings[0]?.presentCalled).toBe(true));
     await tick(90);
     expect(t.upCount()).toBe(0);
     t.feedback.dismissLoading();
     t.feedback.loading({ message: 'later' });
-    await tick(40);
+    await vi.waitFor(() => expect(t.upCount()).toBe(1));
+    await tick(20);
     expect(t.upCount()).toBe(1);
   });
 
@@ -111,7 +116,8 @@ describe('Feedback loading overlays', () => {
     const t = setup();
     t.feedback.dismissLoading();
     t.feedback.loading({ message: 'after' });
-    await tick(40);
+    await vi.waitFor(() => expect(t.upCount()).toBe(1));
+    await tick(20);
     expect(t.upCount()).toBe(1);
   });
 
@@ -119,7 +125,7 @@ describe('Feedback loading overlays', () => {
     const t = setup();
     t.feedback.loading({ message: 'Loading please wait...' });
     t.feedback.alert('Error!', 'Something went wrong!');
-    await tick(40);
+    await vi.waitFor(() => expect([t.upCount(), t.alerts.length]).toEqual([1, 1]));
     const alert = t.alerts[0];
     const ok = (alert.options['buttons'] as { text: string; handler: () => void }[])[0];
     ok.handler();
@@ -136,7 +142,7 @@ describe('Feedback alerts', () => {
       { text: 'Cancel', cssClass: 'secondary' },
       { text: 'Ok', cssClass: 'danger', action: ok },
     ]);
-    await tick(20);
+    await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
     const options = t.alerts[0].options as { header: string; message: string; buttons: { text: string; role?: string; cssClass: string; handler: () => void }[] };
     expect(options.header).toBe('Are you sure?');
     expect(options.message).toBe('You are logging <strong>out</strong>!');
