@@ -34,7 +34,7 @@ export const DEFAULT_LIMITS: Limits = {
   tempPasswordTtlMs: 24 * 3600_000,
   sessionIdleMs: 90 * 24 * 3600_000,
   passwordMinLength: 6,
-  searchResultLimit: 200,
+  searchResultLimit: 100,
 };
 
 export const LAB_NAME = 'ZAV TORVA DIAGNOSTICS';

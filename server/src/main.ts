@@ -64,6 +64,7 @@ async function main() {
 
   const app = await buildApp({
     dbFile,
+    dataDir: process.env.FILES_DIR ? fromRoot(process.env.FILES_DIR) : undefined,
     appDir,
     production,
     sms: smsOption(),

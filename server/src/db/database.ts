@@ -12,6 +12,8 @@ export type Param = string | number | bigint | null | Buffer;
  * interface then need no change.
  */
 export interface Queries {
+  /** For the few statements that are written differently per database. */
+  readonly dialect: 'sqlite' | 'postgres';
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined>;
   all<T>(sql: string, ...params: Param[]): Promise<T[]>;
   run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
@@ -53,6 +55,7 @@ export class SqliteDatabase implements Database {
       return s;
     };
     this.queries = {
+      dialect: 'sqlite',
       get: async <T>(sql: string, ...params: Param[]) => stmt(sql).get(...params) as T | undefined,
       all: async <T>(sql: string, ...params: Param[]) => stmt(sql).all(...params) as T[],
       run: async (sql: string, ...params: Param[]) => ({

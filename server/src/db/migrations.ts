@@ -144,4 +144,31 @@ export const migrations: Migration[] = [
       CREATE INDEX reports_user ON reports(user_no, id);
     `,
   },
+  {
+    version: 2,
+    name: 'index for searches by the start of a test code',
+    sqlite: `CREATE INDEX tests_search ON tests(search_text);`,
+  },
+  {
+    version: 3,
+    name: 'trigram index for searches inside test names',
+    // Kept in step with `tests` by triggers, so the repository writes `tests` only.
+    // PostgreSQL: CREATE EXTENSION pg_trgm and a GIN (search_text gin_trgm_ops) index instead.
+    sqlite: `
+      CREATE VIRTUAL TABLE tests_fts USING fts5(
+        search_text, content = 'tests', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO tests_fts (tests_fts) VALUES ('rebuild');
+      CREATE TRIGGER tests_fts_insert AFTER INSERT ON tests BEGIN
+        INSERT INTO tests_fts (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER tests_fts_delete AFTER DELETE ON tests BEGIN
+        INSERT INTO tests_fts (tests_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+      END;
+      CREATE TRIGGER tests_fts_update AFTER UPDATE ON tests BEGIN
+        INSERT INTO tests_fts (tests_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+        INSERT INTO tests_fts (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+    `,
+  },
 ];

@@ -37,17 +37,40 @@ export const tests = {
   byCode: (q: Queries, code: string) =>
     q.get<TestRow>(`SELECT ${COLUMNS} FROM tests WHERE test_code = ?`, code),
 
-  /** Tests whose code or name contains the key, those starting with it first. */
-  search: (q: Queries, key: string, limit: number) => {
-    const lit = likeLiteral(key.toLowerCase());
-    return q.all<TestRow>(
-      `SELECT ${COLUMNS} FROM tests WHERE search_text LIKE ? ESCAPE '\\'
-       ORDER BY CASE WHEN search_text LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, test_name, id
-       LIMIT ?`,
-      `%${lit}%`,
-      `${lit}%`,
+  /**
+   * Tests whose code or name contains the key: those whose code starts with it first (by code),
+   * then the rest in catalogue order. Both halves stop at `limit` rows instead of sorting every
+   * match, which is what keeps a one-letter key cheap on a large catalogue; the first half is a
+   * range on the `search_text` index.
+   */
+  async search(q: Queries, key: string, limit: number): Promise<TestRow[]> {
+    const k = key.toLowerCase();
+    const starting = await q.all<TestRow>(
+      `SELECT ${COLUMNS} FROM tests WHERE search_text >= ? AND search_text < ?
+       ORDER BY search_text LIMIT ?`,
+      k,
+      `${k}\u{10ffff}`,
       limit,
     );
+    if (starting.length >= limit) return starting;
+    const seen = new Set(starting.map((r) => r.id));
+    const rest = limit + starting.length;
+    // SQLite's trigram index needs three characters; PostgreSQL's pg_trgm serves the LIKE itself.
+    const containing =
+      q.dialect === 'sqlite' && [...k].length >= 3
+        ? await q.all<TestRow>(
+            `SELECT t.id, t.test_code, t.test_name, t.price_paise
+             FROM tests_fts JOIN tests t ON t.id = tests_fts.rowid
+             WHERE tests_fts MATCH ? ORDER BY tests_fts.rowid LIMIT ?`,
+            `"${k.replace(/"/g, '""')}"`,
+            rest,
+          )
+        : await q.all<TestRow>(
+            `SELECT ${COLUMNS} FROM tests WHERE search_text LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?`,
+            `%${likeLiteral(k)}%`,
+            rest,
+          );
+    return [...starting, ...containing.filter((r) => !seen.has(r.id))].slice(0, limit);
   },
 
   insert: (q: Queries, code: string, name: string, pricePaise: number) =>

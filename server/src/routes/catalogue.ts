@@ -4,11 +4,39 @@ import { fail, ok } from '../http/envelope';
 import { body } from '../http/schemas';
 import { tests, toTestRecord } from '../repos/catalogue';
 
+/**
+ * The reply shape of the list calls, which also lets Fastify serialise them with a compiled
+ * serialiser: on a search typed letter by letter this is the hot path.
+ */
+const testList = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        error: { type: 'integer' },
+        message: { type: 'string' },
+        tests: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              test_code: { type: 'string' },
+              test_name: { type: 'string' },
+              price: { type: 'number' },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
 /** No code or name is longer than this, so a longer key can match nothing. */
 const LONGEST_MATCHABLE = 300;
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/all-test', { schema: body([], {}) }, async () => {
+  app.post('/api/all-test', { schema: { ...body([], {}), ...testList } }, async () => {
     const rows = await ctx.db.read((q) => tests.all(q));
     return ok('All tests.', { tests: rows.map(toTestRecord) });
   });
@@ -16,7 +44,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Any text is a search text: `%`, `_` and quotes are matched as themselves.
   app.post<{ Body: { searchKey?: string } }>(
     '/api/search-test',
-    { schema: body([], { searchKey: { type: 'string' } }) },
+    { schema: { ...body([], { searchKey: { type: 'string' } }), ...testList } },
     async (req) => {
       const key = (req.body.searchKey ?? '').trim();
       if (key.length > LONGEST_MATCHABLE) return ok('No tests match your search.', { tests: [] });
