@@ -76,9 +76,9 @@ describe('Feedback loading overlays', () => {
   });
 
   it('a dismissal during the appearing animation closes it when the animation ends', async () => {
-    const t = setup(30);
+    const t = setup(300);
     t.feedback.loading({ message: 'Loading please wait...' });
-    await vi.waitFor(() => expect(t.loadings[0]?.presentCalled).toBe(true));
+    await vi.waitFor(() => expect(t.loadings[0]?.presentCalled).toBe(true), { interval: 5 });
     expect(t.loadings[0].up).toBe(false);
     t.feedback.dismissLoading();
     await vi.waitFor(() => expect(t.loadings[0].closed).toBe(true));
