@@ -42,6 +42,10 @@ export interface BuildOptions {
   publicBaseUrl?: string;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
+  /** Log every request (default: errors and notices only). */
+  logRequests?: boolean;
+  /** Where the outbox sender writes its "SMS to …" lines; the server log by default. */
+  smsLog?: (line: string) => void;
   trustProxy?: boolean;
   /** Seed a new database with the catalogue and demo data (default true). */
   seed?: boolean;
@@ -64,6 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    disableRequestLogging: !options.logRequests,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: {
@@ -79,7 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   // The app sends JSON only; a text body is refused outright rather than half-understood.
   app.removeContentTypeParser('text/plain');
 
-  const log = { info: (msg: string) => app.log.info(msg) };
+  const log = { info: options.smsLog ?? ((msg: string) => app.log.info(msg)) };
   let sms: SmsSender;
   if (typeof options.sms === 'function') sms = options.sms({ db, clock });
   else if (options.sms && options.sms !== 'outbox') sms = new HttpSmsSender(options.sms.http);

@@ -73,6 +73,8 @@ async function main() {
     trustProxy: process.env.TRUST_PROXY === '1' || process.env.TRUST_PROXY === 'true',
     limits,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logRequests: process.env.LOG_REQUESTS === '1',
+    smsLog: (line) => process.stdout.write(`${line}\n`),
   });
 
   const address = await app.listen({ port, host });
