@@ -6,9 +6,9 @@ import { E2E_PORT } from './e2e/ports';
 // scripts/e2e.mjs finds the browser and passes it on; a direct `npx playwright test` looks itself.
 const executablePath = process.env['E2E_CHROMIUM'] ?? process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
-// The config is evaluated again in every worker; only the main process starts the server, so
-// the database name must not depend on the process.
-const dbFile = process.env['E2E_DB_FILE'] ?? join(tmpdir(), `lab-e2e-${process.env['E2E_RUN_ID'] ?? 'local'}.sqlite`);
+// scripts/e2e.mjs gives a fresh folder per run (the server keeps uploads and reports next to its
+// database); a direct `npx playwright test` reuses one.
+const dbFile = process.env['E2E_DB_FILE'] ?? join(tmpdir(), 'lab-e2e-local', 'lab.sqlite');
 
 export default defineConfig({
   testDir: 'e2e',

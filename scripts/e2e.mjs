@@ -1,7 +1,7 @@
 // End-to-end tests: builds the app as `npm start` serves it, finds Chromium, then runs Playwright
 // against the reference backend on a fresh database. Arguments go on to `playwright test`.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
@@ -14,13 +14,11 @@ const run = (cmd, args, env = process.env) => {
 
 if (!process.env.E2E_SKIP_BUILD) run('npx', ['ng', 'build', '--configuration', 'local']);
 
-const runId = `${process.pid}`;
-const dbFile = join(tmpdir(), `lab-e2e-${runId}.sqlite`);
-const removeDb = () => ['', '-wal', '-shm'].forEach((s) => rmSync(dbFile + s, { force: true }));
-removeDb();
+// A folder of its own: the server keeps uploads and reports next to its database.
+const dataDir = mkdtempSync(join(tmpdir(), 'lab-e2e-'));
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, E2E_CHROMIUM: chromium, E2E_RUN_ID: runId, E2E_DB_FILE: dbFile },
+  env: { ...process.env, E2E_CHROMIUM: chromium, E2E_DB_FILE: join(dataDir, 'lab.sqlite') },
 });
-removeDb();
+rmSync(dataDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
