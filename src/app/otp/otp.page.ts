@@ -57,8 +57,11 @@ export class OtpPage implements OnInit, OnDestroy {
   private readonly store = inject(UserStore);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  /** Absent when the screen is reached through its route instead of as a modal. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /**
+   * The ion-modal this screen sits in; absent when reached through its route. (Not named `modal`:
+   * Ionic reserves that property of a modal's component.)
+   */
+  private readonly sheet = inject(IonModalToken, { optional: true });
 
   protected readonly secret = signal<string | undefined>(undefined);
   private params: OtpParameters = {};
@@ -78,7 +81,7 @@ export class OtpPage implements OnInit, OnDestroy {
       device_id: this.device_id(),
       type: this.type(),
     };
-    void this.modal?.onWillDismiss().then(({ role }) => {
+    void this.sheet?.onWillDismiss().then(({ role }) => {
       if (role !== ACCEPTED) this.abandoned = true;
     });
     void this.sendOtp();
@@ -199,7 +202,7 @@ export class OtpPage implements OnInit, OnDestroy {
 
   private close(): void {
     this.closing = true;
-    void this.modal?.dismiss(undefined, ACCEPTED).catch(() => undefined);
+    void this.sheet?.dismiss(undefined, ACCEPTED).catch(() => undefined);
   }
 
   private presentLoading(): void {
