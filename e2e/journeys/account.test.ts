@@ -1,0 +1,198 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, freshPhone, test, type Lab } from './lab';
+
+// Every journey has its own number and its own device, so that sessions on the shared backend
+// never cross between tests running side by side.
+const PASSWORD = 'turmeric-42';
+
+const screen = (page: Page, name: string) => page.locator(`app-${name}`).last();
+const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
+const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const alertBox = (page: Page) => page.locator('ion-alert').last();
+/** Ionic shows a disabled copy of a field while scrolling it clear of the keyboard; type into the real one. */
+const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first();
+
+async function acknowledge(
+  page: Page,
+  header: string,
+  message: RegExp | string,
+  button = 'OK',
+): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(header);
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
+  await expect(loading(page)).toHaveCount(0);
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Types the newest code from the outbox into the open OTP screen and submits it. */
+async function enterCode(page: Page, lab: Lab, phone: string): Promise<void> {
+  await acknowledge(page, 'Success!', 'OTP has been sent to your mobile number.');
+  await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
+  await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+async function signIn(page: Page, lab: Lab, phone: string, password: string): Promise<void> {
+  await field(screen(page, 'login'), 'Mobile Number').fill(phone);
+  await field(screen(page, 'login'), 'Password').fill(password);
+  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
+  await enterCode(page, lab, phone);
+}
+
+/** An account made straight through the API, as another phone would have made it. */
+async function existingAccount(
+  request: APIRequestContext,
+  lab: Lab,
+  phone: string,
+  deviceId?: string,
+) {
+  const post = async (path: string, data: object) => {
+    const reply = (await (await request.post(path, { data })).json()) as {
+      error: number;
+      message: string;
+    };
+    expect(reply, path).toMatchObject({ error: 0 });
+    return reply;
+  };
+  await post('/api/send-otp', { phone });
+  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
+  return post('/api/register', {
+    device_id: deviceId,
+    phone,
+    name: 'Meera Iyer',
+    address: '4 Residency Road, Bengaluru',
+    pincode: '560025',
+    password: PASSWORD,
+  }) as Promise<{ user_data: Record<string, unknown> }>;
+}
+
+test('a new patient registers with the code from the SMS and lands home; the next start shows the welcome screen', async ({
+  page,
+  app,
+  lab,
+}) => {
+  const phone = freshPhone();
+  await app.start({ deviceId: `reg-${phone}` });
+  await screen(page, 'first').getByRole('button', { name: 'Registration' }).click();
+  const form = screen(page, 'registration');
+  for (const [label, value] of [
+    ['Name', 'Asha Rao'],
+    ['Date of birth', '1990-04-09'],
+    ['Email', 'asha.rao@example.in'],
+    ['Mobile', phone],
+    ['Address', '12 MG Road, Pune'],
+    ['Pin Code', '411001'],
+    ['New Password', PASSWORD],
+    ['Confirm Password', PASSWORD],
+  ]) {
+    await field(form, label).fill(value);
+  }
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await enterCode(page, lab, phone);
+
+  await acknowledge(page, 'Success!', /^Registration successful\./, 'Ok');
+  await expect(page).toHaveURL(/\/home$/);
+  const stored = await app.stored();
+  expect(stored.flag).toBeNull();
+  expect(stored.user).toMatchObject({
+    fullname: 'Asha Rao',
+    phone,
+    email: 'asha.rao@example.in',
+    dob: '1990-04-09',
+    pin: '411001',
+  });
+
+  // Registering does not mark the phone signed in: the landing check logs the device out.
+  await app.restart();
+  await expect(screen(page, 'first').getByRole('button', { name: 'Registration' })).toBeVisible();
+  expect(app.path()).toBe('/first');
+});
+
+test('a patient signs in with the code; the next start goes home; the shell logs out and the welcome screen follows', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  const phone = freshPhone();
+  await existingAccount(request, lab, phone);
+  await app.start({ deviceId: `login-${phone}` });
+  await screen(page, 'first').getByRole('button', { name: 'Login' }).click();
+  await signIn(page, lab, phone, PASSWORD);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const stored = await app.stored();
+  expect(stored.flag).toBe('yes');
+  expect(stored.user).toMatchObject({ fullname: 'Meera Iyer', phone });
+
+  await app.restart();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Opened at /home the home screen is the bottom one: two presses within the window, then "Ok".
+  await app.restart('/home');
+  await expect(page.locator('app-home')).toBeAttached();
+  await app.back();
+  await app.back();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Are you sure?');
+  await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(screen(page, 'first').getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(app.path()).toBe('/first');
+  // Nothing stored is cleared; the backend alone now says the device is signed out.
+  expect((await app.stored()).flag).toBe('yes');
+  await app.restart();
+  await expect(screen(page, 'first').getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('a signed-in patient changes the password; the old one is refused and the new one signs in', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  const phone = freshPhone();
+  const deviceId = `change-${phone}`;
+  const { user_data } = await existingAccount(request, lab, phone, deviceId);
+  await app.start({ deviceId, flag: 'yes', user: user_data }, '/change-pasword');
+  const change = screen(page, 'change-pasword');
+  await expect(change.getByText('Meera Iyer')).toBeVisible();
+  await field(change, 'Current Password').fill(PASSWORD);
+  await field(change, 'New Password').fill('cardamom-77');
+  await field(change, 'Confirm Password').fill('cardamom-77');
+  await change.getByRole('button', { name: 'Update' }).click();
+  await acknowledge(page, 'Success!', 'Your password has been changed.');
+  await expect(field(change, 'Current Password')).toHaveValue('');
+
+  await app.restart('/login');
+  await signIn(page, lab, phone, PASSWORD);
+  await acknowledge(page, 'Authentication Failed!', 'Mobile number or password is incorrect.');
+  expect(app.path()).toBe('/login');
+  await field(screen(page, 'login'), 'Password').fill('cardamom-77');
+  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
+  await enterCode(page, lab, phone);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a patient who forgot the password asks for one and signs in with the temporary password from the SMS', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  const phone = freshPhone();
+  await existingAccount(request, lab, phone);
+  await app.start({ deviceId: `forgot-${phone}` }, '/login');
+  await screen(page, 'login').getByRole('link', { name: 'Forget Password?' }).click();
+  const forgot = screen(page, 'forget-password');
+  await field(forgot, 'Mobile Number').fill(phone);
+  await forgot.getByRole('button', { name: 'Submit' }).click();
+  await acknowledge(page, 'Success!', /temporary password has been sent/);
+  await expect(field(forgot, 'Mobile Number')).toHaveValue('');
+
+  const sms = (await lab.latestText(phone)) ?? '';
+  const temporary = /password is (\S+)\. /.exec(sms)?.[1];
+  expect(temporary, sms).toBeTruthy();
+  await app.back();
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, lab, phone, temporary!);
+  await expect(page).toHaveURL(/\/home$/);
+});
