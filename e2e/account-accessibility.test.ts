@@ -1,0 +1,64 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// axe walks the DOM through childNodes, which Ionic's scoped inputs patch to show only their
+// slotted label: it never sees their native inputs. A long form then looks to it like a scroll
+// region with nothing focusable inside, although every field takes the focus and scrolls into
+// view. That one rule is left out; the fields' names are checked by the screen tests, which find
+// each field by its label.
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['scrollable-region-focusable'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+test.describe('accessibility of the account screens', () => {
+  test('login and the OTP screen over it', async ({ page, api, app }) => {
+    api.reply('/api/send-otp', '');
+    await app.start({}, '/login');
+    await expect(page.locator('app-login').getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await page.locator('app-login').getByLabel('Mobile Number').fill('9876543210');
+    await page.locator('app-login').getByLabel('Password', { exact: true }).fill('pw');
+    await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
+    await expect(
+      page.locator('ion-modal app-otp').getByRole('button', { name: 'Submit' }),
+    ).toBeVisible();
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('registration, with the mismatch note showing', async ({ page, app }) => {
+    await app.start({}, '/registration');
+    await page
+      .locator('app-registration')
+      .getByLabel('New Password', { exact: true })
+      .first()
+      .fill('a');
+    await expect(page.getByText('Password missmatch!')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('forgotten password', async ({ page, app }) => {
+    await app.start({}, '/forget-password');
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('change password, with the mismatch note showing', async ({ page, app }) => {
+    await app.start({ user: { fullname: 'Asha Rao' } }, '/change-pasword');
+    await page
+      .locator('app-change-pasword')
+      .getByLabel('New Password', { exact: true })
+      .first()
+      .fill('a');
+    await expect(page.getByText('Password missmatch!')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+});
