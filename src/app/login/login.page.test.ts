@@ -10,8 +10,10 @@ function setup(deviceId: string | null = 'dev-42') {
   const present = vi.fn(async () => undefined);
   const modals = { create: vi.fn(async (_options: unknown) => ({ present })) };
   TestBed.configureTestingModule({
-    providers: [...f.providers, { provide: ModalController, useValue: modals }],
+    providers: f.providers,
   });
+  // The screen provides its own modal controller; the fake takes its place there.
+  TestBed.overrideComponent(LoginPage, { set: { providers: [{ provide: ModalController, useValue: modals }] } });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;

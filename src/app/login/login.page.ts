@@ -13,6 +13,7 @@ import { OtpPage } from '../otp/otp.page';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ModalController],
   imports: [IonContent, IonInput, IonButton],
 })
 export class LoginPage {

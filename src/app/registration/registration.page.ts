@@ -21,6 +21,7 @@ import { OtpPage } from '../otp/otp.page';
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ModalController],
   imports: [IonContent, IonInput, IonTextarea, IonButton],
 })
 export class RegistrationPage {
