@@ -8,8 +8,7 @@ const record = { id: 'u-17', fullname: 'Asha Rao', phone: PHONE, user_unique: 'Z
 const loginScreen = (page: Page) => page.locator('app-login').last();
 const registrationScreen = (page: Page) => page.locator('app-registration').last();
 const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
-// A loading overlay that is up. One dismissed before it had appeared can linger in the page,
-// never shown (overlay-hidden); it covers nothing.
+// A loading overlay that is up (an overlay element marked overlay-hidden covers nothing).
 const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
 /**
@@ -24,8 +23,7 @@ async function expectAlert(page: Page, header: string, message: string): Promise
 }
 
 async function closeAlert(page: Page, button = 'OK'): Promise<void> {
-  // As a person would: not within the blink in which a loading overlay is still fading out.
-  // (Ionic leaves the screens aria-hidden if an alert closes during that fade.)
+  // As a person would: once the loading overlay below it has gone.
   await expect(loading(page)).toHaveCount(0);
   await alertBox(page).getByRole('button', { name: button }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -182,6 +182,11 @@ export class AppDriver {
   /** A press of the hardware back button, as Android reports it. */
   async back(): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as { __backReady?: boolean }).__backReady === true);
+    // Ionic ignores a back navigation asked for while a screen transition is still running; a
+    // person presses once the screen has settled: one visible screen in the stack.
+    await this.page.waitForFunction(
+      () => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    );
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   }
 
@@ -251,7 +256,7 @@ export function alertBox(page: Page) {
   return page.locator('ion-alert').last();
 }
 
-/** Whether a loading overlay is up. */
+/** The loading overlays that are up (an element marked overlay-hidden covers nothing). */
 export function loading(page: Page) {
-  return page.locator('ion-loading');
+  return page.locator('ion-loading:not(.overlay-hidden)');
 }

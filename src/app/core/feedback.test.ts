@@ -11,6 +11,7 @@ class FakeOverlay {
   up = false;
   presentCalled = false;
   closed = false;
+  removed = false;
   private dismissed!: () => void;
   private readonly gone = new Promise<void>((r) => (this.dismissed = r));
 
@@ -39,6 +40,10 @@ class FakeOverlay {
 
   onDidDismiss(): Promise<void> {
     return this.gone;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 }
 
@@ -73,6 +78,8 @@ describe('Feedback loading overlays', () => {
     t.feedback.dismissLoading();
     await tick(80);
     expect(t.upCount()).toBe(0);
+    // Never presented: the element is taken out rather than left hidden in the page.
+    expect(t.loadings.map((o) => [o.presentCalled, o.removed])).toEqual([[false, true]]);
   });
 
   it('a dismissal during the appearing animation closes it when the animation ends', async () => {

@@ -27,6 +27,9 @@ export const OVERLAY_KIT = new InjectionToken<() => Promise<OverlayKit>>('overla
   },
 });
 
+/** Overlays that hide the screens below them from assistive technology while they are up. */
+const BLOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
 interface LoadingEntry {
   overlay?: HTMLIonLoadingElement;
   presented: boolean;
@@ -51,6 +54,15 @@ export class Feedback {
   constructor() {
     // Fetch the overlay code right after start-up, so the first overlay does not wait for it.
     setTimeout(() => void this.kit().catch(() => undefined), 0);
+    // Ionic hides the screens from screen readers while an overlay is up and shows them again as
+    // the last one closes; but an alert closed while it is still appearing, over a loading overlay
+    // that is fading out, leaves them hidden for good. So whenever an overlay has gone, or the
+    // screens are hidden, show them again unless an overlay really covers them.
+    const check = () => setTimeout(showScreensIfUncovered, 0);
+    document.addEventListener('didDismiss', check);
+    new MutationObserver((changes) => {
+      if (changes.some((c) => isScreenContainer(c.target))) check();
+    }).observe(document.body, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
   }
 
   loading(settings: LoadingSettings): void {
@@ -66,7 +78,9 @@ export class Feedback {
         entry.overlay = overlay;
         void overlay.onDidDismiss().then(forget);
         if (entry.dismissAsked) {
+          // Never presented, so Ionic will not remove it: take the hidden element out ourselves.
           forget();
+          overlay.remove();
           return;
         }
         await overlay.present();
@@ -132,4 +146,20 @@ export class Feedback {
     this.kitPromise.catch(() => (this.kitPromise = undefined));
     return this.kitPromise;
   }
+}
+
+/** The element Ionic hides while an overlay is up. */
+const screenContainer = () => document.querySelector('ion-router-outlet, #ion-view-container-root');
+
+function isScreenContainer(node: Node): boolean {
+  return node === screenContainer();
+}
+
+function showScreensIfUncovered(): void {
+  const container = screenContainer();
+  if (container?.getAttribute('aria-hidden') !== 'true') return;
+  const covered = Array.from(document.querySelectorAll(BLOCKING_OVERLAYS)).some(
+    (o) => !o.classList.contains('overlay-hidden'),
+  );
+  if (!covered) container.removeAttribute('aria-hidden');
 }
