@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertBox, DEVICE_ID, expect, test, type ScriptedBackend } from './fixtures';
+import { alertBox, DEVICE_ID, expect, loading, test, type ScriptedBackend } from './fixtures';
 
 const PHONE = '9876543210';
 const record = { id: 'u-17', fullname: 'Asha Rao', phone: PHONE, user_unique: 'ZT-0017' };
@@ -8,8 +8,6 @@ const record = { id: 'u-17', fullname: 'Asha Rao', phone: PHONE, user_unique: 'Z
 const loginScreen = (page: Page) => page.locator('app-login').last();
 const registrationScreen = (page: Page) => page.locator('app-registration').last();
 const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
-// A loading overlay that is up (an overlay element marked overlay-hidden covers nothing).
-const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
 /**
  * A form field by its label. While Ionic scrolls a focused field clear of the keyboard it shows a

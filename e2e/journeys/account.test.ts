@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { alertBox, loading } from '../fixtures';
 import { expect, freshPhone, test, type Lab } from './lab';
 
 // Every journey has its own number and its own device, so that sessions on the shared backend
@@ -7,8 +8,6 @@ const PASSWORD = 'turmeric-42';
 
 const screen = (page: Page, name: string) => page.locator(`app-${name}`).last();
 const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
-const loading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
-const alertBox = (page: Page) => page.locator('ion-alert').last();
 /** Ionic shows a disabled copy of a field while scrolling it clear of the keyboard; type into the real one. */
 const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first();
 
@@ -50,6 +49,7 @@ async function existingAccount(
     const reply = (await (await request.post(path, { data })).json()) as {
       error: number;
       message: string;
+      user_data?: Record<string, unknown>;
     };
     expect(reply, path).toMatchObject({ error: 0 });
     return reply;
@@ -63,7 +63,7 @@ async function existingAccount(
     address: '4 Residency Road, Bengaluru',
     pincode: '560025',
     password: PASSWORD,
-  }) as Promise<{ user_data: Record<string, unknown> }>;
+  });
 }
 
 test('a new patient registers with the code from the SMS and lands home; the next start shows the welcome screen', async ({
