@@ -12,7 +12,7 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!process.env.E2E_SKIP_BUILD) run('npx', ['ng', 'build', '--configuration', 'local']);
+if (!process.env.E2E_SKIP_BUILD) run('npm', ['run', 'build:local']);
 
 // A folder of its own: the server keeps uploads and reports next to its database.
 const dataDir = mkdtempSync(join(tmpdir(), 'lab-e2e-'));

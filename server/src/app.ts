@@ -119,9 +119,17 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     await app.register(fastifyStatic, {
       root: options.appDir!,
       prefix: '/',
+      // `npm run build:local` writes .br and .gz copies beside each text file; a phone on a slow
+      // network gets a third of the bytes, and the server compresses nothing per request.
+      preCompressed: true,
+      // The shell must be fetched fresh so a new build is picked up; hashed bundles never change.
+      // (`path` may be the .br or .gz copy.)
+      cacheControl: false,
       setHeaders: (res, path) => {
-        // The shell must be fetched fresh so a new build is picked up; hashed bundles can be kept.
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (/-[A-Z0-9]{8}\.(js|css)$/.test(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
       },
     });
   }

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { harness } from './helpers';
@@ -7,6 +8,9 @@ const appDir = join((await import('node:os')).tmpdir(), `lab-app-${process.pid}`
 mkdirSync(appDir, { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+// A hashed bundle with the Brotli copy the app's build writes beside it.
+writeFileSync(join(appDir, 'chunk-QWERTY12.js'), 'console.log("chunk")');
+writeFileSync(join(appDir, 'chunk-QWERTY12.js.br'), brotliCompressSync('console.log("chunk")'));
 
 const h = await harness({ appDir, corsOrigins: ['http://localhost:4200'] });
 const prod = await harness({ production: true, publicBaseUrl: 'https://api.lab.example/' });
@@ -132,6 +136,26 @@ describe('serving the app', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 1, message: 'There is no such page or call.' });
     }
+  });
+
+  it('sends the precompressed copy to a client that takes it, and keeps hashed bundles for good', async () => {
+    const br = await h.app.inject({
+      method: 'GET',
+      url: '/chunk-QWERTY12.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await h.app.inject({ method: 'GET', url: '/chunk-QWERTY12.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([
+      undefined,
+      'console.log("chunk")',
+    ]);
+  });
+
+  it.each(['/', '/home'])('the shell at %s is revalidated on every load', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 });
 
