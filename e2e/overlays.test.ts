@@ -10,7 +10,11 @@ test.describe('overlays', () => {
       .reply('/api/logout', { error: 0 })
       .reply('/api/send-otp', { error: 0, message: 'OTP has been sent.' })
       .reply('/api/check-otp', { error: 0, message: 'OTP verified.' })
-      .reply('/api/login', { error: 1, message: 'Mobile number or password is incorrect.' }, { delay: 400 });
+      .reply(
+        '/api/login',
+        { error: 1, message: 'Mobile number or password is incorrect.' },
+        { delay: 400 },
+      );
     await app.start();
     await page.locator('app-first').last().getByRole('button', { name: 'Login' }).click();
     const login = page.locator('app-login').last();
@@ -26,7 +30,9 @@ test.describe('overlays', () => {
     const tapped = await page.waitForFunction(
       () => {
         const state = window as unknown as { fadingAtTap?: boolean };
-        const ok = document.querySelector<HTMLButtonElement>('ion-alert:not(.overlay-hidden) button.alert-button');
+        const ok = document.querySelector<HTMLButtonElement>(
+          'ion-alert:not(.overlay-hidden) button.alert-button',
+        );
         if (ok) {
           state.fadingAtTap ??= !!document.querySelector('ion-loading:not(.overlay-hidden)');
           ok.click();
@@ -38,11 +44,20 @@ test.describe('overlays', () => {
       { polling: 'raf' },
     );
     expect(await tapped.jsonValue()).toEqual({ fading: true });
-    // Ionic may still ignore a tap that lands in the alert's very first frames; the person taps again.
+    // Ionic may ignore a tap that lands in the alert's very first frames; the person taps again.
     const stillUp = page.locator('ion-alert:not(.overlay-hidden)');
-    if (await stillUp.count()) await stillUp.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator(':is(ion-alert, ion-loading, ion-modal):not(.overlay-hidden)')).toHaveCount(0);
-    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(async () => {
+      if (await stillUp.count())
+        await stillUp.getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
+      await expect(stillUp).toHaveCount(0, { timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    await expect(
+      page.locator(':is(ion-alert, ion-loading, ion-modal):not(.overlay-hidden)'),
+    ).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
     await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
   });
 });
