@@ -44,13 +44,15 @@ test.describe('overlays', () => {
       { polling: 'raf' },
     );
     expect(await tapped.jsonValue()).toEqual({ fading: true });
-    // Ionic may ignore a tap that lands in the alert's very first frames; the person taps again.
+    // An alert tapped in its very first frames can come back (Ionic); the person taps it again.
     const stillUp = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(async () => {
       if (await stillUp.count())
         await stillUp.getByRole('button', { name: 'OK' }).click({ timeout: 1000 });
       await expect(stillUp).toHaveCount(0, { timeout: 500 });
-    }).toPass({ timeout: 10_000 });
+      await page.waitForTimeout(600);
+      expect(await stillUp.count()).toBe(0);
+    }).toPass({ timeout: 15_000 });
     await expect(
       page.locator(':is(ion-alert, ion-loading, ion-modal):not(.overlay-hidden)'),
     ).toHaveCount(0);
