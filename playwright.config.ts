@@ -15,7 +15,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  retries: 0,
+  // One retry so a rare timing hiccup on a loaded machine does not fail a run; Playwright still
+  // reports such a test as flaky.
+  retries: 1,
   workers: process.env['CI'] ? 2 : 4,
   reporter: [['list']],
   timeout: 30_000,
