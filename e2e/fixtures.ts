@@ -207,11 +207,6 @@ export class AppDriver {
   path(): string {
     return new URL(this.page.url()).pathname;
   }
-
-  /** The visible (top) screen of the stack. */
-  screen(): ReturnType<Page['locator']> {
-    return this.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-  }
 }
 
 /** Texts shown by window.alert, the browser's plain alert box; each is accepted at once. */

@@ -42,10 +42,6 @@ export class FakeBackend implements Pick<Backend, 'post' | 'get'> {
     await settle();
   }
 
-  pendingPaths(): string[] {
-    return this.pending.map((p) => p.request.path);
-  }
-
   private record(request: SentRequest): Promise<Outcome> {
     this.sent.push(request);
     return new Promise((resolve) => this.pending.push({ request, answer: resolve }));

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Backend, Reply } from '../core/backend';
+import { Backend, replyMessage } from '../core/backend';
 import { Feedback } from '../core/feedback';
 import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
@@ -62,10 +62,10 @@ export class ChangePaswordPage {
     this.confirm_password.set(undefined);
     switch (outcome.kind) {
       case 'success':
-        this.successAlert(messageOf(outcome.reply));
+        this.successAlert(replyMessage(outcome.reply));
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
       case 'transport':
@@ -80,9 +80,4 @@ export class ChangePaswordPage {
   private successAlert(message: string): void {
     this.feedback.alert('Success!', message);
   }
-}
-
-function messageOf(reply: Reply): string {
-  const message = reply['message'];
-  return message === undefined || message === null ? '' : String(message);
 }

@@ -1,4 +1,4 @@
-import { judgeBody } from './backend';
+import { judgeBody, replyMessage } from './backend';
 
 describe('judgeBody', () => {
   const kindOf = (body: string) => judgeBody(body).kind;
@@ -48,5 +48,16 @@ describe('judgeBody', () => {
       kind: 'success',
       reply: { error: '0', user_data: { id: 7 } },
     });
+  });
+});
+
+describe('replyMessage', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ message: 'OTP sent.' }, 'OTP sent.'],
+    [{}, ''],
+    [{ message: null }, ''],
+    [{ message: 42 }, '42'],
+  ])('%j reads as %j', (reply, text) => {
+    expect(replyMessage(reply)).toBe(text);
   });
 });

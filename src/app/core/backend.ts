@@ -7,6 +7,12 @@ import { SETTINGS } from './settings';
 /** A backend reply: the envelope's `error` and `message` beside the call's own fields. */
 export type Reply = Record<string, unknown>;
 
+/** A reply's `message` as the text an alert or toast shows: nothing when there is none. */
+export function replyMessage(reply: Reply): string {
+  const message = reply['message'];
+  return message === undefined || message === null ? '' : String(message);
+}
+
 /** What a transport failure tells a screen; screens that show it write it out as JSON. */
 export interface TransportError {
   status: number;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Backend, Reply } from '../core/backend';
+import { Backend, replyMessage } from '../core/backend';
 import { Feedback } from '../core/feedback';
 import { UserStore } from '../core/user-store';
 import { DeviceInfo } from '../native/device-info';
@@ -44,10 +44,10 @@ export class ForgetPasswordPage {
     this.phone.set(undefined);
     switch (outcome.kind) {
       case 'success':
-        this.successAlert(messageOf(outcome.reply));
+        this.successAlert(replyMessage(outcome.reply));
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
       case 'transport':
@@ -62,9 +62,4 @@ export class ForgetPasswordPage {
   private successAlert(message: string): void {
     this.feedback.alert('Success!', message);
   }
-}
-
-function messageOf(reply: Reply): string {
-  const message = reply['message'];
-  return message === undefined || message === null ? '' : String(message);
 }

@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Backend, Reply } from '../core/backend';
+import { Backend, replyMessage } from '../core/backend';
 import { Feedback } from '../core/feedback';
 import { UserStore } from '../core/user-store';
 
@@ -107,10 +107,10 @@ export class OtpPage implements OnInit, OnDestroy {
     this.feedback.dismissLoading();
     switch (outcome.kind) {
       case 'success':
-        this.successAlert(messageOf(outcome.reply));
+        this.successAlert(replyMessage(outcome.reply));
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
         break;
@@ -134,7 +134,7 @@ export class OtpPage implements OnInit, OnDestroy {
         this.close();
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
         break;
@@ -160,7 +160,7 @@ export class OtpPage implements OnInit, OnDestroy {
         void this.router.navigateByUrl('home');
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
         break;
@@ -187,10 +187,10 @@ export class OtpPage implements OnInit, OnDestroy {
     switch (outcome.kind) {
       case 'success':
         void this.store.writeUser(outcome.reply['user_data']);
-        this.registrationAlert(messageOf(outcome.reply));
+        this.registrationAlert(replyMessage(outcome.reply));
         break;
       case 'failure':
-        this.errorAlert(messageOf(outcome.reply));
+        this.errorAlert(replyMessage(outcome.reply));
         break;
       case 'empty':
         break;
@@ -226,9 +226,4 @@ export class OtpPage implements OnInit, OnDestroy {
       { text: 'Ok', action: () => void this.router.navigateByUrl('home') },
     ]);
   }
-}
-
-function messageOf(reply: Reply): string {
-  const message = reply['message'];
-  return message === undefined || message === null ? '' : String(message);
 }
