@@ -32,6 +32,11 @@ test.describe('accessibility of the account screens', () => {
     ).toBeVisible();
     await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     expect(await violations(page)).toEqual([]);
+    // Named for screen readers, and the code field has the focus so the numeric keyboard is up.
+    await expect(page.getByRole('dialog', { name: 'OTP' })).toBeVisible();
+    await expect(page.locator('ion-modal app-otp').getByLabel('OTP', { exact: true })).toBeFocused();
+    const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+    expect(named.violations.map((v) => v.id)).toEqual([]);
   });
 
   test('registration, with the mismatch note showing', async ({ page, app }) => {

@@ -1,19 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-import { alertBox, DEVICE_ID, expect, loading, test, type ScriptedBackend } from './fixtures';
+import type { Page } from '@playwright/test';
+import { alertBox, DEVICE_ID, expect, field, loading, otpScreen, screenOf, test, type ScriptedBackend } from './fixtures';
 
 const PHONE = '9876543210';
 const record = { id: 'u-17', fullname: 'Asha Rao', phone: PHONE, user_unique: 'ZT-0017' };
 
-// Screens being left and their new copies share the page during a transition: take the newest.
-const loginScreen = (page: Page) => page.locator('app-login').last();
-const registrationScreen = (page: Page) => page.locator('app-registration').last();
-const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
-
-/**
- * A form field by its label. While Ionic scrolls a focused field clear of the keyboard it shows a
- * disabled copy of it after the real one; the first is the one to type into.
- */
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first();
+const loginScreen = (page: Page) => screenOf(page, 'login');
+const registrationScreen = (page: Page) => screenOf(page, 'registration');
 
 async function expectAlert(page: Page, header: string, message: string): Promise<void> {
   await expect(alertBox(page).locator('.alert-title')).toHaveText(header);

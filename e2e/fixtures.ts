@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
 export { expect };
 
@@ -255,3 +255,22 @@ export function alertBox(page: Page) {
 export function loading(page: Page) {
   return page.locator('ion-loading:not(.overlay-hidden)');
 }
+
+/** A screen by its component name; screens being left and their new copies share the page during a transition: take the newest. */
+export function screenOf(page: Page, name: string): Locator {
+  return page.locator(`app-${name}`).last();
+}
+
+/** The one-time-code screen, open as a modal. */
+export function otpScreen(page: Page): Locator {
+  return page.locator('ion-modal app-otp');
+}
+
+/**
+ * A form field by its label. While Ionic scrolls a focused field clear of the keyboard it shows a
+ * disabled copy of it after the real one; the first is the one to type into.
+ */
+export function field(scope: Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true }).first();
+}
+

@@ -1,15 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { alertBox, loading } from '../fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
 import { expect, freshPhone, test, type Lab } from './lab';
 
 // Every journey has its own number and its own device, so that sessions on the shared backend
 // never cross between tests running side by side.
 const PASSWORD = 'turmeric-42';
 
-const screen = (page: Page, name: string) => page.locator(`app-${name}`).last();
-const otpScreen = (page: Page) => page.locator('ion-modal app-otp');
-/** Ionic shows a disabled copy of a field while scrolling it clear of the keyboard; type into the real one. */
-const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact: true }).first();
 
 async function acknowledge(
   page: Page,

@@ -64,6 +64,7 @@ describe('AppComponent', () => {
       ['Ok', 'danger'],
     ]);
     t.feedback.alerts[0].tap('Ok');
+    await settle();
     expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/logout', body: { device_id: sent } }]);
     await t.backend.answer('/api/logout', success());
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/');
@@ -78,6 +79,7 @@ describe('AppComponent', () => {
     expect(t.backend.sent).toEqual([]);
     t.press();
     t.feedback.alerts[1].tap('Ok');
+    await settle();
     await t.backend.answer('/api/logout', failure({ message: 'no' }));
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.feedback.alerts).toHaveLength(2);

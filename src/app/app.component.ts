@@ -4,11 +4,11 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { backAction } from './core/back-policy';
-import { Backend } from './core/backend';
+import { AccountApi } from './core/api/account';
+import { DeviceId } from './core/device-id';
 import { Feedback } from './core/feedback';
 import { Log } from './core/log';
-import { SETTINGS } from './core/settings';
-import { DeviceInfo } from './native/device-info';
+import { LOGOUT_QUESTION } from './core/wording';
 import { HardwareBack } from './native/hardware-back';
 import { SystemBars } from './native/system-bars';
 
@@ -24,7 +24,7 @@ const BACK_PRIORITY = 10;
 export class AppComponent {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly backend = inject(Backend);
+  private readonly api = inject(AccountApi);
   private readonly feedback = inject(Feedback);
   private readonly log = inject(Log);
   private readonly bars = inject(SystemBars);
@@ -33,14 +33,9 @@ export class AppComponent {
 
   private lastTimeBackPress = 0;
   private readonly timePeriodToExit = 2000;
-  private device_id = inject(SETTINGS).fallback_device_id;
+  private readonly device_id = inject(DeviceId).idOrFallback();
 
   constructor() {
-    void inject(DeviceInfo)
-      .id()
-      .then((id) => {
-        if (id) this.device_id = id;
-      });
     this.bars.setBackgroundColor('#fff');
     void this.initializeApp();
     this.backButtonEvent();
@@ -84,14 +79,15 @@ export class AppComponent {
   }
 
   private deleteAlert(): void {
-    this.feedback.alert('Are you sure?', 'You are logging <strong>out</strong>!', [
+    this.feedback.confirm(
+      LOGOUT_QUESTION,
       { text: 'Cancel', cssClass: 'secondary' },
       { text: 'Ok', cssClass: 'danger', action: () => void this.logout() },
-    ]);
+    );
   }
 
   private async logout(): Promise<void> {
-    const outcome = await this.backend.post('/api/logout', { device_id: this.device_id });
+    const outcome = await this.api.logout(await this.device_id);
     // As the root, the landing screen is left alone on the stack, also when the app was opened
     // at /home in a browser and there was no landing screen below.
     if (outcome.kind === 'success') await this.nav.navigateRoot('/');

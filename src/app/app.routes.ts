@@ -1,9 +1,7 @@
 import { Routes } from '@angular/router';
-import { OtpPage } from './otp/otp.page';
 
 // In this order: the first entry that accounts for the whole path wins. Every screen loads on
-// demand (and in the background after the first navigation) except the OTP screen, which the
-// login and registration screens open as a modal and so must be at hand at once.
+// demand (and in the background after the first navigation).
 export const routes: Routes = [
   { path: 'first', loadComponent: () => import('./first/first.page').then((m) => m.FirstPage) },
   { path: 'book-test', loadComponent: () => import('./book-test/book-test.page').then((m) => m.BookTestPage) },
@@ -23,8 +21,8 @@ export const routes: Routes = [
     loadComponent: () => import('./change-pasword/change-pasword.page').then((m) => m.ChangePaswordPage),
   },
   { path: 'appointment', loadComponent: () => import('./appointment/appointment.page').then((m) => m.AppointmentPage) },
-  { path: 'otp', component: OtpPage },
-  { path: 'test', loadComponent: () => import('./test/test.page').then((m) => m.TestPage) },
+  { path: 'otp', loadComponent: () => import('./otp/otp.page').then((m) => m.OtpPage) },
+  { path: 'test', loadComponent: () => import('./test-catalogue/test.page').then((m) => m.TestPage) },
   { path: 'registration', loadComponent: () => import('./registration/registration.page').then((m) => m.RegistrationPage) },
   {
     path: 'forget-password',

@@ -1,9 +1,16 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { Backend, Outcome, RequestBody } from '../app/core/backend';
-import { AlertButtonSettings, Feedback, LoadingSettings } from '../app/core/feedback';
+import { CodeCheck, CodeScreen } from '../app/core/code-screen';
+import { AlertButtonSettings, Feedback, LoadingSettings, Question, SheetSettings } from '../app/core/feedback';
+import { Settings, SETTINGS } from '../app/core/settings';
 import { UserRecord, UserStore } from '../app/core/user-store';
+import { Calendar } from '../app/native/calendar';
+import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';
+import { OutsideLink } from '../app/native/outside-link';
+import { PictureRequest, PictureSource } from '../app/native/picture-source';
+import { ReportFile } from '../app/native/report-file';
 
 /** A request as the backend would receive it: the body after JSON serialisation. */
 export interface SentRequest {
@@ -25,12 +32,12 @@ export class FakeBackend implements Pick<Backend, 'post' | 'get'> {
   readonly sent: SentRequest[] = [];
   private readonly pending: Pending[] = [];
 
-  post(path: string, body: RequestBody): Promise<Outcome> {
-    return this.record({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) as unknown });
+  post<R>(path: string, body: RequestBody): Promise<Outcome<R>> {
+    return this.record({ method: 'POST', path, body: JSON.parse(JSON.stringify(body)) as unknown }) as Promise<Outcome<R>>;
   }
 
-  get(path: string): Promise<Outcome> {
-    return this.record({ method: 'GET', path });
+  get<R>(path: string): Promise<Outcome<R>> {
+    return this.record({ method: 'GET', path }) as Promise<Outcome<R>>;
   }
 
   /** Settles the oldest pending call to `path`, then lets its handlers run. */
@@ -91,13 +98,27 @@ export interface ShownAlert {
   tap(text: string): void;
 }
 
-/** Records what the screens show; `loadingsUp` follows the real dismissal rule (newest first). */
+export interface ShownSheet {
+  settings: SheetSettings;
+  /** Taps a choice, or closes the sheet without one (`undefined`). */
+  choose(text: string | undefined): Promise<void>;
+}
+
+/**
+ * Records what the screens show. `loadingsUp` counts the loading overlays still up: a dismissal
+ * takes one down, none when none is up (which one is the real Feedback's concern).
+ */
 export class FakeFeedback
-  implements Pick<Feedback, 'loading' | 'dismissLoading' | 'alert' | 'toast' | 'nativeToast' | 'plainAlert'>
+  implements
+    Pick<
+      Feedback,
+      'loading' | 'dismissLoading' | 'alert' | 'confirm' | 'actionSheet' | 'toast' | 'nativeToast' | 'plainAlert'
+    >
 {
   readonly loadings: LoadingSettings[] = [];
   loadingsUp = 0;
   readonly alerts: ShownAlert[] = [];
+  readonly sheets: ShownSheet[] = [];
   readonly toasts: { message: string; duration: number }[] = [];
   readonly nativeToasts: string[] = [];
   readonly plainAlerts: string[] = [];
@@ -122,6 +143,23 @@ export class FakeFeedback
         button.action?.();
       },
     });
+  }
+
+  confirm(question: Question, cancel: AlertButtonSettings, accept: AlertButtonSettings): void {
+    this.alert(question.header, question.message, [cancel, accept]);
+  }
+
+  actionSheet(settings: SheetSettings): Promise<string | undefined> {
+    return new Promise((resolve) =>
+      this.sheets.push({
+        settings,
+        choose: async (text) => {
+          if (text !== undefined && !settings.choices.includes(text)) throw new Error(`no choice ${text}`);
+          resolve(text);
+          await settle();
+        },
+      }),
+    );
   }
 
   toast(message: string, duration: number): void {
@@ -171,22 +209,129 @@ export class FakeRouter {
   }
 }
 
+/** Records the code screens opened; a test passes a check with `opened[i].passed()`. */
+export class FakeCodeScreen implements Pick<CodeScreen, 'open'> {
+  readonly opened: CodeCheck[] = [];
+
+  open(check: CodeCheck): Promise<void> {
+    this.opened.push(check);
+    return Promise.resolve();
+  }
+}
+
+/** Answers picture requests in turn with `answers` (Base64 text, or an Error to reject with). */
+export class FakePictureSource implements Pick<PictureSource, 'getPicture'> {
+  readonly requests: PictureRequest[] = [];
+  answers: (string | Error)[] = [];
+
+  getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    const answer = this.answers.shift() ?? new Error('User cancelled photos app');
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+/** Keeps each checkout open until the test pays or cancels it. */
+export class FakeCheckout implements Pick<Checkout, 'pay'> {
+  readonly opened: CheckoutOptions[] = [];
+  private readonly open: { resolve(): void; reject(e: Error): void }[] = [];
+
+  pay(options: CheckoutOptions): Promise<void> {
+    this.opened.push(structuredClone(options));
+    return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
+  }
+
+  /** Ends the oldest open checkout. */
+  async finish(result: 'paid' | 'cancelled'): Promise<void> {
+    const c = this.open.shift();
+    if (!c) throw new Error('no checkout open');
+    if (result === 'paid') c.resolve();
+    else c.reject(new CheckoutCancelled('Payment cancelled by the user'));
+    await settle();
+  }
+}
+
+/** A data directory of its own; downloads and openings are recorded and succeed unless told. */
+export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open'> {
+  readonly downloads: { url: string; path: string }[] = [];
+  readonly openings: { address: string; mimeType: string }[] = [];
+  downloadFails?: Error;
+  openFails?: Error;
+
+  dataDirectory(): Promise<string> {
+    return Promise.resolve('file:///data/');
+  }
+
+  download(url: string, path: string): Promise<string> {
+    this.downloads.push({ url, path });
+    return this.downloadFails ? Promise.reject(this.downloadFails) : Promise.resolve(path);
+  }
+
+  open(address: string, mimeType: string): Promise<void> {
+    this.openings.push({ address, mimeType });
+    return this.openFails ? Promise.reject(this.openFails) : Promise.resolve();
+  }
+}
+
+export class FakeCalendar implements Pick<Calendar, 'createCalendar'> {
+  readonly created: string[] = [];
+  fails?: Error;
+
+  createCalendar(title: string): Promise<string> {
+    this.created.push(title);
+    return this.fails ? Promise.reject(this.fails) : Promise.resolve('calendar-1');
+  }
+}
+
+export class FakeOutsideLink implements Pick<OutsideLink, 'open'> {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** Settings of a test installation; a test overrides what it is about. */
+export const TEST_SETTINGS: Settings = {
+  server_base_url: 'http://lab.test',
+  fallback_device_id: 'a1b2c3d4e5f60718',
+  lab_website: 'www.lab.test',
+  business_listing_name: 'Listings',
+  business_listing_url: 'https://listings.test/lab',
+  razorpay_key_id: 'rzp_test_0123456789abcd',
+  razorpay_checkout_image_url: 'https://lab.test/logo.png',
+  checkout: 'razorpay',
+  debug_log: false,
+};
+
 export interface Fakes {
   backend: FakeBackend;
   store: FakeStore;
   feedback: FakeFeedback;
   device: FakeDevice;
   router: FakeRouter;
+  codeScreen: FakeCodeScreen;
+  pictures: FakePictureSource;
+  checkout: FakeCheckout;
+  reportFile: FakeReportFile;
+  calendar: FakeCalendar;
+  outsideLink: FakeOutsideLink;
 }
 
-/** Fresh fakes and the providers that put them in place of the real services. */
-export function fakes(overrides: Partial<Fakes> = {}): Fakes & { providers: Provider[] } {
+/** Fresh fakes and the providers that put them in place of the real services and adapters. */
+export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings> = {}): Fakes & { providers: Provider[] } {
   const f: Fakes = {
     backend: new FakeBackend(),
     store: new FakeStore(),
     feedback: new FakeFeedback(),
     device: new FakeDevice(),
     router: new FakeRouter(),
+    codeScreen: new FakeCodeScreen(),
+    pictures: new FakePictureSource(),
+    checkout: new FakeCheckout(),
+    reportFile: new FakeReportFile(),
+    calendar: new FakeCalendar(),
+    outsideLink: new FakeOutsideLink(),
     ...overrides,
   };
   return {
@@ -197,6 +342,13 @@ export function fakes(overrides: Partial<Fakes> = {}): Fakes & { providers: Prov
       { provide: Feedback, useValue: f.feedback },
       { provide: DeviceInfo, useValue: f.device },
       { provide: Router, useValue: f.router },
+      { provide: CodeScreen, useValue: f.codeScreen },
+      { provide: PictureSource, useValue: f.pictures },
+      { provide: Checkout, useValue: f.checkout },
+      { provide: ReportFile, useValue: f.reportFile },
+      { provide: Calendar, useValue: f.calendar },
+      { provide: OutsideLink, useValue: f.outsideLink },
+      { provide: SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };
 }

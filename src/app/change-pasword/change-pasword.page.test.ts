@@ -1,49 +1,27 @@
-import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../core/settings';
-import { empty, failure, fakes, FakeDevice, settle, success, transport } from '../../testing/fakes';
-import { buttons, field, typeInto } from '../../testing/form-fields';
+import { Outcome } from '../core/backend';
+import { empty, failure, success, transport } from '../../testing/fakes';
+import { buttons, field } from '../../testing/form-fields';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { ChangePaswordPage } from './change-pasword.page';
 
 const FALLBACK = '9f3c2a7b5e1d4c80';
 const LABELS = ['Current Password', 'New Password', 'Confirm Password'];
 
-async function setup(options: { user?: Record<string, unknown>; deviceId?: string | null } = {}) {
-  const f = fakes({
-    device: new FakeDevice(options.deviceId === undefined ? 'dev-42' : options.deviceId),
-  });
-  f.store.user = options.user;
-  TestBed.configureTestingModule({
-    providers: [...f.providers, { provide: SETTINGS, useValue: { fallback_device_id: FALLBACK } }],
-  });
-  const fixture = TestBed.createComponent(ChangePaswordPage);
-  fixture.detectChanges();
-  await settle();
-  fixture.detectChanges();
-  const root = fixture.nativeElement as HTMLElement;
-  const type = (label: string, value: string) => {
-    typeInto(field(root, label), value);
-    fixture.detectChanges();
-  };
-  const fill = (values: Record<string, string>) => {
-    for (const [label, value] of Object.entries(values)) type(label, value);
-  };
-  const values = () => LABELS.map((label) => field(root, label).value);
+async function setup(options: ScreenSetup = {}) {
+  const t = await screen(ChangePaswordPage, { settings: { fallback_device_id: FALLBACK }, ...options });
+  const values = () => LABELS.map((label) => field(t.root, label).value);
   const state = () => ({
-    mismatch: root.querySelector('.mismatch')?.textContent?.trim(),
-    update: buttons(root, 'Update').map((b) =>
+    mismatch: t.root.querySelector('.mismatch')?.textContent?.trim(),
+    update: buttons(t.root, 'Update').map((b) =>
       (b as HTMLIonButtonElement).disabled ? 'inactive' : 'working',
     ),
   });
   const update = async () => {
-    for (const b of buttons(root, 'Update')) b.click();
-    await settle();
-    fixture.detectChanges();
+    for (const b of buttons(t.root, 'Update')) b.click();
+    await t.settle();
   };
-  const answer = async (outcome: Parameters<typeof f.backend.answer>[1]) => {
-    await f.backend.answer('/api/change-password', outcome);
-    fixture.detectChanges();
-  };
-  return { ...f, fixture, root, type, fill, values, state, update, answer };
+  const answer = (outcome: Outcome) => t.answer('/api/change-password', outcome);
+  return { ...t, values, state, update, answer };
 }
 
 const WORKING = { mismatch: undefined, update: ['working'] };

@@ -5,11 +5,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Backend, replyMessage } from '../core/backend';
+import { AccountApi } from '../core/api/account';
+import { FormValue } from '../core/api/records';
+import { replyMessage } from '../core/backend';
+import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
-import { SETTINGS } from '../core/settings';
+import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
-import { DeviceInfo } from '../native/device-info';
+import { ERROR, SUCCESS } from '../core/wording';
+
+const WORDS = {
+  incomplete: 'Field cannot be empty.',
+};
 
 @Component({
   selector: 'app-change-pasword',
@@ -19,18 +26,14 @@ import { DeviceInfo } from '../native/device-info';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
 })
 export class ChangePaswordPage {
-  private readonly backend = inject(Backend);
+  private readonly api = inject(AccountApi);
   private readonly feedback = inject(Feedback);
-  private readonly fallback_device_id = inject(SETTINGS).fallback_device_id;
-  /** The request names no user, only the device: it must carry an identifier, the fallback if need be. */
-  private readonly device_id = inject(DeviceInfo)
-    .id()
-    .then((id) => id || this.fallback_device_id);
+  private readonly device_id = inject(DeviceId).idOrFallback();
 
-  protected readonly fullname = signal<string | undefined>(undefined);
-  protected readonly current_password = signal<string | undefined>(undefined);
-  protected readonly new_password = signal<string | undefined>(undefined);
-  protected readonly confirm_password = signal<string | undefined>(undefined);
+  protected readonly fullname = signal<FormValue>(undefined);
+  protected readonly current_password = signal<FormValue>(undefined);
+  protected readonly new_password = signal<FormValue>(undefined);
+  protected readonly confirm_password = signal<FormValue>(undefined);
 
   /** Both unset counts as equal; unset against emptied does not. */
   protected readonly passwordsMatch = computed(
@@ -41,7 +44,7 @@ export class ChangePaswordPage {
     void inject(UserStore)
       .readUser()
       .then((user) => {
-        if (user) this.fullname.set(user['fullname'] as string | undefined);
+        if (user) this.fullname.set(user.fullname);
       });
   }
 
@@ -49,10 +52,10 @@ export class ChangePaswordPage {
     const current_password = this.current_password();
     const new_password = this.new_password();
     if (current_password === undefined || new_password === undefined) {
-      this.errorAlert('Field cannot be empty.');
+      this.errorAlert(WORDS.incomplete);
       return;
     }
-    const outcome = await this.backend.post('/api/change-password', {
+    const outcome = await this.api.changePassword({
       device_id: await this.device_id,
       current_password,
       new_password,
@@ -60,24 +63,19 @@ export class ChangePaswordPage {
     this.current_password.set(undefined);
     this.new_password.set(undefined);
     this.confirm_password.set(undefined);
-    switch (outcome.kind) {
-      case 'success':
-        this.successAlert(replyMessage(outcome.reply));
-        break;
-      case 'failure':
-        this.errorAlert(replyMessage(outcome.reply));
-        break;
-      case 'empty':
-      case 'transport':
-        break;
-    }
+    await handle(outcome, {
+      success: (reply) => this.successAlert(replyMessage(reply)),
+      failure: (reply) => this.errorAlert(replyMessage(reply)),
+      empty: nothing,
+      transport: nothing,
+    });
   }
 
   private errorAlert(message: string): void {
-    this.feedback.alert('Error!', message);
+    this.feedback.alert(ERROR, message);
   }
 
   private successAlert(message: string): void {
-    this.feedback.alert('Success!', message);
+    this.feedback.alert(SUCCESS, message);
   }
 }

@@ -8,8 +8,8 @@ import { SETTINGS } from './settings';
 export type Reply = Record<string, unknown>;
 
 /** A reply's `message` as the text an alert or toast shows: nothing when there is none. */
-export function replyMessage(reply: Reply): string {
-  const message = reply['message'];
+export function replyMessage(reply: { message?: unknown }): string {
+  const message = reply.message;
   return message === undefined || message === null ? '' : String(message);
 }
 
@@ -21,14 +21,18 @@ export interface TransportError {
   message: string;
 }
 
-export type Outcome =
-  | { kind: 'success'; reply: Reply }
-  | { kind: 'failure'; reply: Reply }
+/**
+ * What became of a call. `R` is the reply a call is expected to carry; nothing checks that the
+ * backend kept to it, so its fields are all optional.
+ */
+export type Outcome<R = Reply> =
+  | { kind: 'success'; reply: R }
+  | { kind: 'failure'; reply: R }
   | { kind: 'empty' }
   | { kind: 'transport'; error: TransportError };
 
 /** A request body: fields whose value is `undefined` drop out when the body is serialised. */
-export type RequestBody = Record<string, unknown>;
+export type RequestBody = object;
 
 /**
  * Whether an `error` field means success: the number 0, `false`, or a text whose numeric value
@@ -59,8 +63,9 @@ export function judgeBody(body: string, url = ''): Outcome {
 }
 
 /**
- * The one way screens reach the lab's backend. Every call resolves to one {@link Outcome};
- * nothing rejects, retries or times out.
+ * The one way the app reaches the lab's backend; screens go through the typed calls of `api/`,
+ * never a path of their own. Every call resolves to one {@link Outcome}; nothing rejects,
+ * retries or times out.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
@@ -69,12 +74,12 @@ export class Backend {
   private readonly log = inject(Log);
   private readonly headers = new HttpHeaders({ 'Content-Type': 'application/json' });
 
-  post(path: string, body: RequestBody): Promise<Outcome> {
-    return this.send('POST', path, JSON.stringify(body));
+  post<R = Reply>(path: string, body: RequestBody): Promise<Outcome<R>> {
+    return this.send('POST', path, JSON.stringify(body)) as Promise<Outcome<R>>;
   }
 
-  get(path: string): Promise<Outcome> {
-    return this.send('GET', path, null);
+  get<R = Reply>(path: string): Promise<Outcome<R>> {
+    return this.send('GET', path, null) as Promise<Outcome<R>>;
   }
 
   private async send(method: 'GET' | 'POST', path: string, body: string | null): Promise<Outcome> {

@@ -58,7 +58,14 @@ function setup(appearMs = 10) {
       return o;
     },
   });
-  const kit = { loading: make(loadings), alert: make(alerts), toast: make([]), sanitize: sanitizeRichText } as unknown as OverlayKit;
+  const sheets: FakeOverlay[] = [];
+  const kit = {
+    loading: make(loadings),
+    alert: make(alerts),
+    toast: make([]),
+    actionSheet: make(sheets),
+    sanitize: sanitizeRichText,
+  } as unknown as OverlayKit;
   TestBed.configureTestingModule({
     providers: [
       { provide: OVERLAY_KIT, useValue: () => Promise.resolve(kit) },
@@ -68,7 +75,7 @@ function setup(appearMs = 10) {
   });
   const feedback = TestBed.inject(Feedback);
   const upCount = () => loadings.filter((o) => o.up).length;
-  return { feedback, loadings, alerts, upCount };
+  return { feedback, loadings, alerts, sheets, upCount };
 }
 
 describe('Feedback loading overlays', () => {
@@ -159,6 +166,34 @@ describe('Feedback alerts', () => {
     ]);
     options.buttons[1].handler();
     expect(ok).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Feedback action sheet', () => {
+  type SheetButton = { text: string; role?: string; handler?: () => void };
+  /** Taps the sheet's button `text` as Ionic does: its handler runs, then the sheet goes. */
+  async function tapInSheet(t: ReturnType<typeof setup>, text?: string) {
+    await vi.waitFor(() => expect(t.sheets[0]?.up).toBe(true));
+    const buttons = (t.sheets[0].options as { buttons: SheetButton[] }).buttons;
+    buttons.find((b) => b.text === text)?.handler?.();
+    await t.sheets[0].dismiss();
+    return buttons;
+  }
+
+  it.each([
+    ['a choice', 'Pay', 'Pay'],
+    ['the cancelling button', 'Cancel', undefined],
+    ['a tap outside', undefined, undefined],
+  ])('closed by %s resolves with %s', async (_label, tapped, chosen) => {
+    const t = setup();
+    const result = t.feedback.actionSheet({ header: 'Checkout', subHeader: 'Demo', choices: ['Pay'], cancel: 'Cancel' });
+    const buttons = await tapInSheet(t, tapped);
+    expect(await result).toBe(chosen);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Pay', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+    expect(t.sheets[0].options).toMatchObject({ header: 'Checkout', subHeader: 'Demo' });
   });
 });
 

@@ -18,6 +18,22 @@ export interface AlertButtonSettings {
   action?: () => void;
 }
 
+/** A confirmation's question. */
+export interface Question {
+  header: string;
+  /** Rich text. */
+  message: string;
+}
+
+export interface SheetSettings {
+  header: string;
+  subHeader?: string;
+  /** The choices, top to bottom. */
+  choices: string[];
+  /** The last button, which closes the sheet without a choice. */
+  cancel: string;
+}
+
 /** Where {@link Feedback} gets Ionic's overlay controllers; tests give fakes. */
 export const OVERLAY_KIT = new InjectionToken<() => Promise<OverlayKit>>('overlay kit', {
   providedIn: 'root',
@@ -120,6 +136,31 @@ export class Feedback {
       )
       .then((a) => a.present())
       .catch(() => undefined);
+  }
+
+  /** A question with a cancelling and an accepting button; only the accepting one has an effect. */
+  confirm(question: Question, cancel: AlertButtonSettings, accept: AlertButtonSettings): void {
+    this.alert(question.header, question.message, [cancel, accept]);
+  }
+
+  /**
+   * An action sheet. Resolves with the chosen button's text, or `undefined` when it was closed
+   * by its cancelling button, a tap outside or the back button.
+   */
+  async actionSheet(settings: SheetSettings): Promise<string | undefined> {
+    let chosen: string | undefined;
+    const kit = await this.kit();
+    const sheet = await kit.actionSheet.create({
+      header: settings.header,
+      subHeader: settings.subHeader,
+      buttons: [
+        ...settings.choices.map((text) => ({ text, handler: () => void (chosen = text) })),
+        { text: settings.cancel, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return chosen;
   }
 
   /** The in-app toast at the bottom of the screen. */

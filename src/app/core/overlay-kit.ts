@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -13,6 +14,7 @@ export interface OverlayKit {
   loading: Pick<LoadingController, 'create'>;
   alert: Pick<AlertController, 'create'>;
   toast: Pick<ToastController, 'create'>;
+  actionSheet: Pick<ActionSheetController, 'create'>;
   sanitize(html: string): string;
 }
 
@@ -23,6 +25,7 @@ export function createOverlayKit(injector: Injector): OverlayKit {
     loading: injector.get(LoadingController),
     alert: injector.get(AlertController),
     toast: injector.get(ToastController),
+    actionSheet: injector.get(ActionSheetController),
     sanitize: sanitizeRichText,
   };
 }

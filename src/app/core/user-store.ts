@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../native/key-value-store';
+import type { UserRecord } from './api/records';
 
-/**
- * The backend's user record, stored whole as it arrived. Screens read single fields; the app
- * never builds or edits one.
- */
-export type UserRecord = Record<string, unknown>;
+// The backend's user record, stored whole as it arrived. Screens read single fields; the app
+// never builds or edits one.
+export type { UserRecord };
 
 const USER_DATA = 'user_data';
 const IS_LOGGEDIN = 'is_loggedin';

@@ -1,33 +1,16 @@
-import { TestBed } from '@angular/core/testing';
-import { empty, failure, fakes, FakeDevice, settle, success, transport } from '../../testing/fakes';
-import { button, field, typeInto } from '../../testing/form-fields';
+import { Outcome } from '../core/backend';
+import { empty, failure, success, transport } from '../../testing/fakes';
+import { field } from '../../testing/form-fields';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { ForgetPasswordPage } from './forget-password.page';
 
-async function setup(options: { user?: Record<string, unknown>; deviceId?: string | null } = {}) {
-  const f = fakes({
-    device: new FakeDevice(options.deviceId === undefined ? 'dev-42' : options.deviceId),
-  });
-  f.store.user = options.user;
-  TestBed.configureTestingModule({ providers: f.providers });
-  const fixture = TestBed.createComponent(ForgetPasswordPage);
-  fixture.detectChanges();
-  await settle();
-  const root = fixture.nativeElement as HTMLElement;
-  const mobile = () => field(root, 'Mobile Number');
-  const type = (value: string) => {
-    typeInto(mobile(), value);
-    fixture.detectChanges();
-  };
-  const submit = async () => {
-    button(root, 'Submit').click();
-    await settle();
-    fixture.detectChanges();
-  };
-  const answer = async (outcome: Parameters<typeof f.backend.answer>[1]) => {
-    await f.backend.answer('/api/forget-password', outcome);
-    fixture.detectChanges();
-  };
-  return { ...f, fixture, root, mobile, type, submit, answer };
+async function setup(options: ScreenSetup = {}) {
+  const t = await screen(ForgetPasswordPage, options);
+  const mobile = () => field(t.root, 'Mobile Number');
+  const type = (value: string) => t.type('Mobile Number', value);
+  const submit = () => t.tap('Submit');
+  const answer = (outcome: Outcome) => t.answer('/api/forget-password', outcome);
+  return { ...t, mobile, type, submit, answer };
 }
 
 describe('ForgetPasswordPage', () => {

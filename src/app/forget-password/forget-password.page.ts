@@ -2,10 +2,18 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Backend, replyMessage } from '../core/backend';
+import { AccountApi } from '../core/api/account';
+import { FormValue, Id } from '../core/api/records';
+import { replyMessage } from '../core/backend';
+import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
+import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
-import { DeviceInfo } from '../native/device-info';
+import { ERROR, SUCCESS } from '../core/wording';
+
+const WORDS = {
+  incomplete: 'Field cannot be empty.',
+};
 
 @Component({
   selector: 'app-forget-password',
@@ -15,51 +23,45 @@ import { DeviceInfo } from '../native/device-info';
   imports: [IonContent, IonInput, IonButton],
 })
 export class ForgetPasswordPage {
-  private readonly backend = inject(Backend);
+  private readonly api = inject(AccountApi);
   private readonly feedback = inject(Feedback);
-  /** Unset when the platform gives none: the request then goes without it. */
-  private readonly device_id = inject(DeviceInfo).id();
+  private readonly device_id = inject(DeviceId).id();
   /** The last account stored on this phone, signed out or not; unset until the read completes. */
-  private user_id: unknown;
+  private user_id?: Id;
 
-  protected readonly phone = signal<string | undefined>(undefined);
+  protected readonly phone = signal<FormValue>(undefined);
 
   constructor() {
     void inject(UserStore)
       .readUser()
-      .then((user) => (this.user_id = user?.['id']));
+      .then((user) => (this.user_id = user?.id));
   }
 
   protected async forgotPassword(): Promise<void> {
     const phone = this.phone();
     if (phone === undefined) {
-      this.errorAlert('Field cannot be empty.');
+      this.errorAlert(WORDS.incomplete);
       return;
     }
-    const outcome = await this.backend.post('/api/forget-password', {
+    const outcome = await this.api.forgetPassword({
       device_id: await this.device_id,
       user_id: this.user_id,
       phone,
     });
     this.phone.set(undefined);
-    switch (outcome.kind) {
-      case 'success':
-        this.successAlert(replyMessage(outcome.reply));
-        break;
-      case 'failure':
-        this.errorAlert(replyMessage(outcome.reply));
-        break;
-      case 'empty':
-      case 'transport':
-        break;
-    }
+    await handle(outcome, {
+      success: (reply) => this.successAlert(replyMessage(reply)),
+      failure: (reply) => this.errorAlert(replyMessage(reply)),
+      empty: nothing,
+      transport: nothing,
+    });
   }
 
   private errorAlert(message: string): void {
-    this.feedback.alert('Error!', message);
+    this.feedback.alert(ERROR, message);
   }
 
   private successAlert(message: string): void {
-    this.feedback.alert('Success!', message);
+    this.feedback.alert(SUCCESS, message);
   }
 }

@@ -1,25 +1,17 @@
-import { TestBed } from '@angular/core/testing';
-import { empty, failure, fakes, FakeDevice, settle, success, transport } from '../../testing/fakes';
+import { empty, failure, settle, success, transport } from '../../testing/fakes';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { LandingPage } from './landing.page';
 
-function setup(options: { flag?: string; deviceId?: string | null } = {}) {
-  const f = fakes({ device: new FakeDevice(options.deviceId === undefined ? 'dev-42' : options.deviceId) });
-  f.store.loggedIn = options.flag;
-  TestBed.configureTestingModule({ providers: f.providers });
-  const fixture = TestBed.createComponent(LandingPage);
-  const enter = async () => {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    fixture.detectChanges();
-  };
-  const retryShown = () => !!fixture.nativeElement.querySelector('.retry');
-  return { ...f, fixture, enter, retryShown };
+async function setup(options: ScreenSetup = {}) {
+  const t = await screen(LandingPage, options);
+  const retryShown = () => !!t.root.querySelector('.retry');
+  return { ...t, retryShown };
 }
 
 describe('LandingPage', () => {
   describe('with the flag "yes"', () => {
     it('asks check-login, stores the returned record and goes home', async () => {
-      const t = setup({ flag: 'yes' });
+      const t = await setup({ flag: 'yes' });
       await t.enter();
       expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/check-login', body: { device_id: 'dev-42' } }]);
       await t.backend.answer('/api/check-login', success({ user_data: { id: 'u1', fullname: 'Asha' } }));
@@ -28,7 +20,7 @@ describe('LandingPage', () => {
     });
 
     it('a success reply without user_data leaves no record and still goes home', async () => {
-      const t = setup({ flag: 'yes' });
+      const t = await setup({ flag: 'yes' });
       t.store.user = { id: 'old' };
       await t.enter();
       await t.backend.answer('/api/check-login', success());
@@ -40,7 +32,7 @@ describe('LandingPage', () => {
       ['a failure reply', failure({ message: 'Session expired' })],
       ['a transport failure', transport()],
     ])('%s leads to the welcome screen, nothing shown or stored', async (_label, outcome) => {
-      const t = setup({ flag: 'yes' });
+      const t = await setup({ flag: 'yes' });
       t.store.user = { id: 'kept' };
       await t.enter();
       await t.backend.answer('/api/check-login', outcome);
@@ -51,7 +43,7 @@ describe('LandingPage', () => {
     });
 
     it('an empty reply keeps the logo and offers to try again', async () => {
-      const t = setup({ flag: 'yes' });
+      const t = await setup({ flag: 'yes' });
       await t.enter();
       await t.backend.answer('/api/check-login', empty());
       t.fixture.detectChanges();
@@ -62,7 +54,7 @@ describe('LandingPage', () => {
 
   describe('without the flag', () => {
     it.each([undefined, 'no', 'YES'])('flag %s sends logout and a success leads to the welcome screen', async (flag) => {
-      const t = setup({ flag });
+      const t = await setup({ flag });
       await t.enter();
       expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/logout', body: { device_id: 'dev-42' } }]);
       await t.backend.answer('/api/logout', success());
@@ -70,7 +62,7 @@ describe('LandingPage', () => {
     });
 
     it('a failure reply shows its message in JSON notation, stays and offers to try again', async () => {
-      const t = setup();
+      const t = await setup();
       await t.enter();
       await t.backend.answer('/api/logout', failure({ message: 'Server "busy"\nlater' }));
       t.fixture.detectChanges();
@@ -83,7 +75,7 @@ describe('LandingPage', () => {
       ['transport failure', transport()],
       ['empty reply', empty()],
     ])('a %s shows nothing and stays', async (_label, outcome) => {
-      const t = setup();
+      const t = await setup();
       await t.enter();
       await t.backend.answer('/api/logout', outcome);
       t.fixture.detectChanges();
@@ -93,7 +85,7 @@ describe('LandingPage', () => {
     });
 
     it('"Try again" runs the check again', async () => {
-      const t = setup();
+      const t = await setup();
       await t.enter();
       await t.backend.answer('/api/logout', transport());
       t.fixture.detectChanges();
@@ -107,13 +99,13 @@ describe('LandingPage', () => {
   });
 
   it('without a platform device id the calls carry an empty body', async () => {
-    const t = setup({ deviceId: null });
+    const t = await setup({ deviceId: null });
     await t.enter();
     expect(t.backend.sent[0].body).toEqual({});
   });
 
   it('runs the check on every entry', async () => {
-    const t = setup({ flag: 'yes' });
+    const t = await setup({ flag: 'yes' });
     await t.enter();
     await t.backend.answer('/api/check-login', failure());
     await t.enter();

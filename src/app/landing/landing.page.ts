@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Backend } from '../core/backend';
+import { AccountApi } from '../core/api/account';
+import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
+import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
-import { DeviceInfo } from '../native/device-info';
 
 @Component({
   selector: 'app-landing',
@@ -15,12 +16,12 @@ import { DeviceInfo } from '../native/device-info';
   imports: [IonContent, IonButton],
 })
 export class LandingPage {
-  private readonly backend = inject(Backend);
+  private readonly api = inject(AccountApi);
   private readonly store = inject(UserStore);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  /** Unset when the platform gives none: this screen has no fallback. */
-  private readonly device_id = inject(DeviceInfo).id();
+  /** This screen has no fallback. */
+  private readonly device_id = inject(DeviceId).id();
 
   /** A check that ended with nowhere to go: offer to run it again rather than leave a bare logo. */
   protected readonly stuck = signal(false);
@@ -35,36 +36,30 @@ export class LandingPage {
   }
 
   private async checkLogin(): Promise<void> {
-    const outcome = await this.backend.post('/api/check-login', { device_id: await this.device_id });
-    switch (outcome.kind) {
-      case 'success':
-        void this.store.writeUser(outcome.reply['user_data']);
-        await this.router.navigateByUrl('/home');
-        break;
-      case 'failure':
-      case 'transport':
-        await this.router.navigateByUrl('/first');
-        break;
-      case 'empty':
-        this.stuck.set(true);
-        break;
-    }
+    const outcome = await this.api.checkLogin(await this.device_id);
+    const welcome = () => this.router.navigateByUrl('/first');
+    await handle(outcome, {
+      success: (reply) => {
+        void this.store.writeUser(reply.user_data);
+        return this.router.navigateByUrl('/home');
+      },
+      failure: welcome,
+      transport: welcome,
+      empty: () => this.stuck.set(true),
+    });
   }
 
   private async logout(): Promise<void> {
-    const outcome = await this.backend.post('/api/logout', { device_id: await this.device_id });
-    switch (outcome.kind) {
-      case 'success':
-        await this.router.navigateByUrl('/first');
-        break;
-      case 'failure':
-        await this.feedback.plainAlert(JSON.stringify(outcome.reply['message'] ?? null));
-        this.stuck.set(true);
-        break;
-      case 'transport':
-      case 'empty':
-        this.stuck.set(true);
-        break;
-    }
+    const outcome = await this.api.logout(await this.device_id);
+    const stuck = () => this.stuck.set(true);
+    await handle(outcome, {
+      success: () => this.router.navigateByUrl('/first'),
+      failure: async (reply) => {
+        await this.feedback.plainAlert(JSON.stringify(reply.message ?? null));
+        stuck();
+      },
+      transport: stuck,
+      empty: stuck,
+    });
   }
 }

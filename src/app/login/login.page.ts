@@ -3,42 +3,41 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AccountService } from '../core/account';
+import { FormValue } from '../core/api/records';
+import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
-import { DeviceInfo } from '../native/device-info';
-import { OtpPage } from '../otp/otp.page';
+import { AUTHENTICATION_FAILED } from '../core/wording';
+
+const WORDS = {
+  incomplete: 'Fill up all fields.',
+};
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ModalController],
   imports: [IonContent, IonInput, IonButton],
 })
 export class LoginPage {
-  private readonly modals = inject(ModalController);
+  private readonly account = inject(AccountService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  /** Unset when the platform gives none: the sign-in then goes without it. */
-  private readonly device_id = inject(DeviceInfo).id();
+  private readonly device_id = inject(DeviceId).id();
 
-  protected readonly mobile = signal<string | undefined>(undefined);
-  protected readonly password = signal<string | undefined>(undefined);
+  protected readonly mobile = signal<FormValue>(undefined);
+  protected readonly password = signal<FormValue>(undefined);
 
   /** Opens a new OTP screen on every tap; the fields keep what was typed. */
   protected async openModal(): Promise<void> {
-    const mobile = this.mobile();
+    const phone = this.mobile();
     const password = this.password();
-    if (mobile === undefined || password === undefined) {
-      this.errorAlert('Fill up all fields.');
+    if (phone === undefined || password === undefined) {
+      this.errorAlert(WORDS.incomplete);
       return;
     }
-    const modal = await this.modals.create({
-      component: OtpPage,
-      componentProps: { mobile, password, device_id: await this.device_id, type: 'login' },
-    });
-    await modal.present();
+    await this.account.confirm({ type: 'login', body: { device_id: await this.device_id, phone, password } });
   }
 
   protected forgetPassword(event: Event): void {
@@ -47,6 +46,6 @@ export class LoginPage {
   }
 
   private errorAlert(message: string): void {
-    this.feedback.alert('Authentication Failed!', message);
+    this.feedback.alert(AUTHENTICATION_FAILED, message);
   }
 }

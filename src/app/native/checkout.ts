@@ -1,8 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { CheckoutPlugin } from 'capacitor-razorpay';
-import { SETTINGS } from '../core/settings';
 
 /** The options handed to the payment checkout, under the checkout's own names. */
 export interface CheckoutOptions {
@@ -34,17 +32,12 @@ const RAZORPAY_WEB_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
  * when it was cancelled.
  * - Android and iOS: Razorpay's native checkout through its Capacitor plugin.
  * - Browser: Razorpay's web checkout, whose script this adapter loads itself on first use.
- * - Demo installations (setting `checkout: 'simulated'`): a sheet with "Pay" and "Cancel" on
- *   every platform, so nothing is charged.
  */
 @Injectable({ providedIn: 'root' })
 export class Checkout {
-  private readonly kind = inject(SETTINGS).checkout;
-  private readonly sheets = inject(ActionSheetController);
   private webScript?: Promise<RazorpayWebConstructor>;
 
   async pay(options: CheckoutOptions): Promise<void> {
-    if (this.kind === 'simulated') return this.simulate(options);
     if (Capacitor.isNativePlatform()) {
       try {
         // The plugin's typing is narrower than what its native side takes.
@@ -82,20 +75,5 @@ export class Checkout {
       document.head.appendChild(script);
     });
     return this.webScript;
-  }
-
-  private async simulate(options: CheckoutOptions): Promise<void> {
-    let paid = false;
-    const sheet = await this.sheets.create({
-      header: `${options.description}: ₹ ${(options.amount / 100).toFixed(2)}`,
-      subHeader: 'Demo checkout: nothing is charged',
-      buttons: [
-        { text: 'Pay', handler: () => void (paid = true) },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    if (!paid) throw new CheckoutCancelled('Payment cancelled by the user');
   }
 }

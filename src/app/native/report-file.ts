@@ -8,7 +8,7 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
  * Report files: download, the app's data directory, opening.
  * - Android: downloaded into the app's private files directory; opened with the phone's default
  *   app for the type (rejects when there is none).
- * - iOS: the same directory; {@link preview} shows it in the in-app document viewer.
+ * - iOS: the same directory, opened with the system's handler for the type.
  * - Browser: there is no file system, so the download is fetched into memory and its blob
  *   address stands for the local file; opening shows it in a new tab.
  */
@@ -47,8 +47,4 @@ export class ReportFile {
     if (!window.open(localAddress, '_blank')) throw new Error('The browser blocked the new tab');
   }
 
-  /** iOS: the in-app document viewer. Elsewhere the same as {@link open}. */
-  preview(localAddress: string, mimeType: string): Promise<void> {
-    return this.open(localAddress, mimeType);
-  }
 }

@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
+import { AccountRequest, AccountService } from '../core/account';
+import { RegistrationBody, SignInBody } from '../core/api/account';
+import { CodeCheck } from '../core/code-screen';
 import { empty, failure, fakes, settle, success, transport } from '../../testing/fakes';
 import { button, field, typeInto } from '../../testing/form-fields';
 import { OtpPage } from './otp.page';
@@ -14,32 +17,38 @@ function fakeModal() {
       return true;
     }),
     onWillDismiss: () => dismissed,
+    addEventListener: () => undefined,
     closeByBack: () => willDismiss({ role: 'backdrop' }),
   };
 }
 
-const LOGIN = { mobile: '9876543210', password: 'secret 1', device_id: 'dev-7', type: 'login' };
-const REGISTER = {
-  mobile: '9876543210',
+const SIGN_IN: SignInBody = { device_id: 'dev-7', phone: '9876543210', password: 'secret 1' };
+const REGISTRATION: RegistrationBody = {
+  device_id: 'dev-7',
   email: 'asha@example.in',
   dob: '1990-04-09',
+  phone: '9876543210',
   name: 'Asha Rao',
   address: '12 MG Road\nPune',
   pincode: '411001',
   password: 'pw',
-  device_id: 'dev-7',
-  type: 'register',
 };
+const LOGIN: AccountRequest = { type: 'login', body: SIGN_IN };
+const REGISTER: AccountRequest = { type: 'register', body: REGISTRATION };
+const login = (body: Partial<SignInBody>): AccountRequest => ({ type: 'login', body: { ...SIGN_IN, ...body } });
 const SENT_ALERT = 'Success! / OTP has been sent.';
 
-async function open(params: Record<string, string | undefined>) {
+/** The code screen as the account service opens it for `request`, or for a check of the test's own. */
+async function open(request: AccountRequest | CodeCheck) {
   const f = fakes();
   const modal = fakeModal();
   TestBed.configureTestingModule({
     providers: [...f.providers, { provide: IonModalToken, useValue: modal }],
   });
+  if ('passed' in request) f.codeScreen.opened.push(request);
+  else await TestBed.inject(AccountService).confirm(request);
   const fixture = TestBed.createComponent(OtpPage);
-  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  fixture.componentRef.setInput('check', f.codeScreen.opened[0]);
   fixture.detectChanges();
   await settle();
   const root = fixture.nativeElement as HTMLElement;
@@ -58,8 +67,8 @@ async function open(params: Record<string, string | undefined>) {
 }
 
 /** Opened, the code sent, and typed: the screen as a user has it before "Submit". */
-async function openWithCode(params: Record<string, string | undefined>, typed = '12345') {
-  const t = await open(params);
+async function openWithCode(request: AccountRequest | CodeCheck, typed = '12345') {
+  const t = await open(request);
   await t.backend.answer('/api/send-otp', success({ message: 'OTP has been sent.' }));
   t.typeCode(typed);
   return t;
@@ -102,7 +111,7 @@ describe('OtpPage', () => {
     });
 
     it('without a mobile number sends nothing and shows the error, no overlay', async () => {
-      const t = await open({ ...LOGIN, mobile: undefined });
+      const t = await open(login({ phone: undefined }));
       expect(t.backend.sent).toEqual([]);
       expect(t.feedback.loadings).toEqual([]);
       expect(t.feedback.lastAlert()).toBe(
@@ -111,7 +120,7 @@ describe('OtpPage', () => {
     });
 
     it('an emptied mobile number is sent as an empty phone', async () => {
-      const t = await open({ ...LOGIN, mobile: '' });
+      const t = await open(login({ phone: '' }));
       expect(t.backend.sent[0].body).toEqual({ phone: '' });
     });
 
@@ -176,12 +185,24 @@ describe('OtpPage', () => {
       expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
     });
 
-    it('a type other than login or register sends nothing more and closes', async () => {
-      const t = await openWithCode({ ...LOGIN, type: 'reset' });
+    it('a check that only confirms the number sends nothing more: it tells its opener and closes', async () => {
+      const passed = vi.fn();
+      const t = await openWithCode({ phone: '9123456780', passed });
       await t.tap('Submit');
+      expect(t.backend.sent[1].body).toEqual({ phone: '9123456780', otp: '12345' });
       await t.backend.answer('/api/check-otp', success());
       expect(t.paths()).toEqual(['/api/send-otp', '/api/check-otp']);
+      expect(passed).toHaveBeenCalledTimes(1);
       expect(t.modal.dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('two quick "Submit"s, both accepted, each start their own sign-in', async () => {
+      const t = await openWithCode(LOGIN);
+      await t.tap('Submit');
+      await t.tap('Submit');
+      await t.backend.answer('/api/check-otp', success());
+      await t.backend.answer('/api/check-otp', success());
+      expect(t.paths()).toEqual(['/api/send-otp', '/api/check-otp', '/api/check-otp', '/api/login', '/api/login']);
     });
 
     it('closed by the back button while the code was being checked: an accepted code sends nothing more', async () => {
@@ -198,8 +219,8 @@ describe('OtpPage', () => {
   });
 
   describe('the sign-in, after the screen has gone', () => {
-    async function signingIn(params: Record<string, string | undefined> = LOGIN) {
-      const t = await openWithCode(params);
+    async function signingIn(request: AccountRequest = LOGIN) {
+      const t = await openWithCode(request);
       await t.tap('Submit');
       await t.backend.answer('/api/check-otp', success());
       t.fixture.destroy();
@@ -248,14 +269,14 @@ describe('OtpPage', () => {
     );
 
     it('without a platform device id the sign-in carries no device_id', async () => {
-      const t = await signingIn({ ...LOGIN, device_id: undefined });
+      const t = await signingIn(login({ device_id: undefined }));
       expect(t.backend.sent[2].body).toEqual({ phone: '9876543210', password: 'secret 1' });
     });
   });
 
   describe('the registration, after the screen has gone', () => {
-    async function registering(params: Record<string, string | undefined> = REGISTER) {
-      const t = await openWithCode(params);
+    async function registering(request: AccountRequest = REGISTER) {
+      const t = await openWithCode(request);
       await t.tap('Submit');
       await t.backend.answer('/api/check-otp', success());
       t.fixture.destroy();
@@ -292,11 +313,8 @@ describe('OtpPage', () => {
 
     it('unset email, date of birth and device id are left out; emptied ones are sent as ""', async () => {
       const t = await registering({
-        ...REGISTER,
-        email: undefined,
-        dob: undefined,
-        device_id: undefined,
-        address: '',
+        type: 'register',
+        body: { ...REGISTRATION, email: undefined, dob: undefined, device_id: undefined, address: '' },
       });
       expect(t.backend.sent[2].body).toEqual({
         phone: '9876543210',

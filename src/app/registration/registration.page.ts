@@ -11,34 +11,37 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AccountService } from '../core/account';
+import { FormValue } from '../core/api/records';
+import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
-import { DeviceInfo } from '../native/device-info';
-import { OtpPage } from '../otp/otp.page';
+import { ERROR } from '../core/wording';
+
+const WORDS = {
+  incomplete: 'Fill up all fields.',
+};
 
 @Component({
   selector: 'app-registration',
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ModalController],
   imports: [IonContent, IonInput, IonTextarea, IonButton],
 })
 export class RegistrationPage {
-  private readonly modals = inject(ModalController);
+  private readonly account = inject(AccountService);
   private readonly feedback = inject(Feedback);
-  /** Unset when the platform gives none: the registration then goes without it. */
-  private readonly device_id = inject(DeviceInfo).id();
+  private readonly device_id = inject(DeviceId).id();
   private readonly addressField = viewChild(IonTextarea);
 
-  protected readonly name = signal<string | undefined>(undefined);
-  protected readonly dob = signal<string | undefined>(undefined);
-  protected readonly email = signal<string | undefined>(undefined);
-  protected readonly mobile = signal<string | undefined>(undefined);
-  protected readonly address = signal<string | undefined>(undefined);
-  protected readonly pincode = signal<string | undefined>(undefined);
-  protected readonly password = signal<string | undefined>(undefined);
-  protected readonly confirm_password = signal<string | undefined>(undefined);
+  protected readonly name = signal<FormValue>(undefined);
+  protected readonly dob = signal<FormValue>(undefined);
+  protected readonly email = signal<FormValue>(undefined);
+  protected readonly mobile = signal<FormValue>(undefined);
+  protected readonly address = signal<FormValue>(undefined);
+  protected readonly pincode = signal<FormValue>(undefined);
+  protected readonly password = signal<FormValue>(undefined);
+  protected readonly confirm_password = signal<FormValue>(undefined);
   /** 1 once the OTP screen has been opened: this screen offers no second attempt. */
   protected readonly show = signal(0);
 
@@ -55,30 +58,28 @@ export class RegistrationPage {
   }
 
   protected async openModal(): Promise<void> {
-    const params = {
-      mobile: this.mobile(),
-      email: this.email(),
-      dob: this.dob(),
-      name: this.name(),
-      address: this.address(),
-      pincode: this.pincode(),
-      password: this.password(),
-    };
-    const { name, mobile, address, pincode, password } = params;
-    if ([name, mobile, address, pincode, password].includes(undefined)) {
-      this.errorAlert('Fill up all fields.');
+    const [name, phone, address, pincode, password] = [
+      this.name(),
+      this.mobile(),
+      this.address(),
+      this.pincode(),
+      this.password(),
+    ];
+    if ([name, phone, address, pincode, password].includes(undefined)) {
+      this.errorAlert(WORDS.incomplete);
       return;
     }
     // Hidden before anything is awaited, so a quick second tap cannot open a second OTP screen.
     this.show.set(1);
-    const modal = await this.modals.create({
-      component: OtpPage,
-      componentProps: { ...params, device_id: await this.device_id, type: 'register' },
+    const [email, dob] = [this.email(), this.dob()];
+    const device_id = await this.device_id;
+    await this.account.confirm({
+      type: 'register',
+      body: { device_id, email, dob, phone, name, address, pincode, password },
     });
-    await modal.present();
   }
 
   private errorAlert(message: string): void {
-    this.feedback.alert('Error!', message);
+    this.feedback.alert(ERROR, message);
   }
 }

@@ -16,7 +16,7 @@ export const tabsRoutes: Routes = [
       },
       { path: 'appointment', loadComponent: () => import('../appointment/appointment.page').then((m) => m.AppointmentPage) },
       { path: 'booking', loadComponent: () => import('../booking/booking.page').then((m) => m.BookingPage) },
-      { path: 'test', loadComponent: () => import('../test/test.page').then((m) => m.TestPage) },
+      { path: 'test', loadComponent: () => import('../test-catalogue/test.page').then((m) => m.TestPage) },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },
