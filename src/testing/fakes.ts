@@ -1,8 +1,10 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Backend, Outcome, RequestBody } from '../app/core/backend';
 import { CodeCheck, CodeScreen } from '../app/core/code-screen';
-import { AlertButtonSettings, Feedback, LoadingSettings, Question, SheetSettings } from '../app/core/feedback';
+import { AlertButtonSettings, Feedback, LoadingSettings, OVERLAY_KIT, Question, SheetSettings } from '../app/core/feedback';
+import type { OverlayKit } from '../app/core/overlay-kit';
 import { Settings, SETTINGS } from '../app/core/settings';
 import { UserRecord, UserStore } from '../app/core/user-store';
 import { Calendar } from '../app/native/calendar';
@@ -209,6 +211,16 @@ export class FakeRouter {
   }
 }
 
+/** Records the navigations that leave the stack with one screen. */
+export class FakeNav implements Pick<NavController, 'navigateRoot'> {
+  readonly roots: string[] = [];
+
+  navigateRoot(url: string): Promise<boolean> {
+    this.roots.push(url);
+    return Promise.resolve(true);
+  }
+}
+
 /** Records the code screens opened; a test passes a check with `opened[i].passed()`. */
 export class FakeCodeScreen implements Pick<CodeScreen, 'open'> {
   readonly opened: CodeCheck[] = [];
@@ -251,10 +263,11 @@ export class FakeCheckout implements Pick<Checkout, 'pay'> {
   }
 }
 
-/** A data directory of its own; downloads and openings are recorded and succeed unless told. */
-export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open'> {
+/** A data directory of its own; downloads, openings and previews are recorded and succeed unless told. */
+export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview'> {
   readonly downloads: { url: string; path: string }[] = [];
   readonly openings: { address: string; mimeType: string }[] = [];
+  readonly previews: { address: string; mimeType: string }[] = [];
   downloadFails?: Error;
   openFails?: Error;
 
@@ -270,6 +283,11 @@ export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'downl
   open(address: string, mimeType: string): Promise<void> {
     this.openings.push({ address, mimeType });
     return this.openFails ? Promise.reject(this.openFails) : Promise.resolve();
+  }
+
+  preview(address: string, mimeType: string): Promise<void> {
+    this.previews.push({ address, mimeType });
+    return Promise.resolve();
   }
 }
 
@@ -310,6 +328,7 @@ export interface Fakes {
   feedback: FakeFeedback;
   device: FakeDevice;
   router: FakeRouter;
+  nav: FakeNav;
   codeScreen: FakeCodeScreen;
   pictures: FakePictureSource;
   checkout: FakeCheckout;
@@ -326,6 +345,7 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
     feedback: new FakeFeedback(),
     device: new FakeDevice(),
     router: new FakeRouter(),
+    nav: new FakeNav(),
     codeScreen: new FakeCodeScreen(),
     pictures: new FakePictureSource(),
     checkout: new FakeCheckout(),
@@ -342,6 +362,7 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
       { provide: Feedback, useValue: f.feedback },
       { provide: DeviceInfo, useValue: f.device },
       { provide: Router, useValue: f.router },
+      { provide: NavController, useValue: f.nav },
       { provide: CodeScreen, useValue: f.codeScreen },
       { provide: PictureSource, useValue: f.pictures },
       { provide: Checkout, useValue: f.checkout },
@@ -350,6 +371,55 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
       { provide: OutsideLink, useValue: f.outsideLink },
       { provide: SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
+  };
+}
+
+/**
+ * The real {@link Feedback} over loading overlays that, like Ionic's, take `appearMs` to appear
+ * and refuse a dismissal until they are up: for a screen whose reply may beat its overlay.
+ * `up()` counts the loading overlays showing; `tapAlert(text)` taps a button of the newest alert.
+ */
+export function slowOverlays(appearMs = 40) {
+  const overlays: { up: boolean }[] = [];
+  const alerts: { buttons: { text: string; handler(): void }[] }[] = [];
+  const loading = async () => {
+    let gone!: () => void;
+    const dismissed = new Promise<void>((r) => (gone = r));
+    const overlay = {
+      up: false,
+      present: async () => {
+        await new Promise((r) => setTimeout(r, appearMs));
+        overlay.up = true;
+      },
+      dismiss: async () => {
+        if (!overlay.up) throw new Error('overlay does not exist');
+        overlay.up = false;
+        gone();
+        return true;
+      },
+      onDidDismiss: () => dismissed,
+      remove: () => undefined,
+    };
+    overlays.push(overlay);
+    return overlay;
+  };
+  const alert = async (options: (typeof alerts)[number]) => {
+    alerts.push(options);
+    return { present: () => Promise.resolve() };
+  };
+  const kit = { loading: { create: loading }, alert: { create: alert }, sanitize: (html: string) => html } as unknown as OverlayKit;
+  return {
+    providers: [
+      { provide: Feedback, useClass: Feedback },
+      { provide: OVERLAY_KIT, useValue: () => Promise.resolve(kit) },
+    ] as Provider[],
+    created: () => overlays.length,
+    up: () => overlays.filter((o) => o.up).length,
+    tapAlert: (text: string) => {
+      const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no alert button ${text}`);
+      button.handler();
+    },
   };
 }
 

@@ -36,9 +36,9 @@ export function typeInto(el: HTMLElement, value: string): void {
   }
 }
 
-/** The buttons (Ionic or native) whose text is exactly `text`. */
+/** The buttons (Ionic or native, and tappable list items) whose text is exactly `text`. */
 export function buttons(root: HTMLElement, text: string): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('ion-button, button, a')).filter(
+  return Array.from(root.querySelectorAll<HTMLElement>('ion-button, button, a, ion-item[button]')).filter(
     (b) => b.textContent?.trim() === text,
   );
 }
