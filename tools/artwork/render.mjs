@@ -9,7 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const LIMIT = 30 * 1024;
 
-// source svg -> output file (relative to the repository root) and pixel size
+// source svg -> output file (relative to the repository root) and pixel size: three times the
+// size a screen shows it at, so that it stays sharp on 3x phone screens
 const jobs = [
   ['logo.svg', 'public/assets/images/logo.jpg', 600, 300],
   ['slide1.svg', 'public/assets/images/slide1.webp', 640, 400],
@@ -20,17 +21,17 @@ const jobs = [
   ['slide6.svg', 'public/assets/images/slide6.webp', 640, 400],
   ['login-icon.svg', 'public/assets/images/login-icon.png', 300, 300],
   ['forget-password.svg', 'public/assets/images/forget-password.png', 300, 300],
-  ['avatar.svg', 'public/assets/images/avatar.png', 200, 200],
-  ['testtube.svg', 'public/assets/images/testtube.png', 200, 200],
-  ['statiscope.svg', 'public/assets/images/statiscope.png', 200, 200],
-  ['no-data-found.svg', 'public/assets/images/no-data-found.png', 300, 240],
+  ['avatar.svg', 'public/assets/images/avatar.png', 300, 300],
+  ['testtube.svg', 'public/assets/images/testtube.png', 288, 288],
+  ['statiscope.svg', 'public/assets/images/statiscope.png', 288, 288],
+  ['no-data-found.svg', 'public/assets/images/no-data-found.png', 450, 360],
   ['success.svg', 'public/assets/images/success.png', 200, 200],
   ['report1.svg', 'public/assets/images/report1.jpg', 120, 120],
   ['edit.svg', 'public/assets/images/edit.png', 64, 64],
-  ['icon-home.svg', 'public/assets/icon/home.png', 128, 128],
-  ['icon-dashboard.svg', 'public/assets/icon/dashboard.png', 128, 128],
-  ['icon-test.svg', 'public/assets/icon/test.png', 128, 128],
-  ['icon-report.svg', 'public/assets/icon/report.png', 128, 128],
+  ['icon-home.svg', 'public/assets/icon/home.png', 144, 144],
+  ['icon-dashboard.svg', 'public/assets/icon/dashboard.png', 144, 144],
+  ['icon-test.svg', 'public/assets/icon/test.png', 144, 144],
+  ['icon-report.svg', 'public/assets/icon/report.png', 144, 144],
   ['favicon.svg', 'public/assets/icon/favicon.png', 64, 64],
   ['app-icon.svg', 'public/assets/icon/icon.png', 512, 512],
 ];
