@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
+import { expect, freshPhone, test, type Lab } from './lab';
+
+const DEMO = { phone: '9876543210', password: 'demo1234', fullname: 'Asha Verma' };
+
+const cards = (page: Page, name: string) => screen(page, name).locator('app-record-card');
+
+async function signIn(page: Page, lab: Lab, phone: string, password: string): Promise<void> {
+  await field(screen(page, 'login'), 'Mobile Number').fill(phone);
+  await field(screen(page, 'login'), 'Password').fill(password);
+  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText('OTP has been sent to your mobile number.');
+  await expect(loading(page)).toHaveCount(0);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
+  await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+/** What the file at `address` begins with, read by the app's own page. */
+const fileStart = (page: Page, address: string) =>
+  page.evaluate(async (a) => new TextDecoder('latin1').decode((await (await fetch(a)).arrayBuffer()).slice(0, 5)), address);
+
+test('the demo patient signs in, finds the number, the gallery, every shortcut and menu item, the lists and a report as a PDF, and logs out', async ({
+  page,
+  app,
+  lab,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await app.start({ deviceId: `records-demo-${freshPhone()}` });
+  await screen(page, 'first').getByRole('button', { name: 'Login' }).click();
+  await signIn(page, lab, DEMO.phone, DEMO.password);
+  await expect(page).toHaveURL(/\/home$/);
+
+  const home = screen(page, 'home');
+  await expect(home.getByRole('heading', { name: /^You are patient No\. \d+$/ })).toBeVisible();
+  await expect(loading(page)).toHaveCount(0);
+  const slides = home.locator('app-slide-show img');
+  await expect(slides).toHaveCount(4);
+  // Each picture the backend names loads as its slide comes into view.
+  for (let n = 1; n <= 4; n++) {
+    await home.getByRole('button', { name: `Show slide ${n} of 4` }).click();
+    await expect(home.getByRole('group', { name: `${n} of 4` })).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => slides.nth(n - 1).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
+
+  for (const [label, path] of [
+    ['Book a Test', '/book-test'],
+    ['Make an Appointment', '/make-appointment'],
+    ['Test', '/test'],
+    ['Report', '/report'],
+    ['Home', '/home'],
+  ]) {
+    await home.getByRole('button', { name: label, exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    if (path !== '/home') await app.back();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+
+  await home.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  const dashboard = screen(page, 'dashboard');
+  await expect(dashboard.locator('.fullname')).toHaveText(DEMO.fullname);
+  await expect(dashboard.getByText(/^Unique ID: ZT-/)).toBeVisible();
+  await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toHaveJSProperty('complete', true);
+  expect(await dashboard.getByRole('img', { name: 'Profile picture' }).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  for (const [label, path] of [
+    ['Edit Profile', '/profile'],
+    ['Change Password', '/change-pasword'],
+  ]) {
+    await dashboard.getByRole('button', { name: label }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await app.back();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  }
+
+  // The seeded bookings: one approved, two not yet, one of them for an "Other" test.
+  await dashboard.getByRole('button', { name: 'Booking History' }).click();
+  await expect(cards(page, 'booking').filter({ hasText: 'Allergy panel (food)' })).toHaveCount(1);
+  await expect(cards(page, 'booking').filter({ hasText: 'Test: Allergy panel (food)' }).locator('p').first()).toHaveText(
+    'Test Type: Other',
+  );
+  await expect(cards(page, 'booking').getByText('Status: Approved', { exact: true }).first()).toBeVisible();
+  await expect(cards(page, 'booking').getByText('Status: Not Approved', { exact: true }).first()).toBeVisible();
+  await app.back();
+
+  await dashboard.getByRole('button', { name: 'Appointmet History' }).click();
+  await expect(cards(page, 'appointment').filter({ hasText: 'Department: medicine' }).getByText('Status: Approved')).toBeVisible();
+  await expect(cards(page, 'appointment').filter({ hasText: 'Department: thyroid' }).getByText('Status: Not Approved')).toBeVisible();
+  await app.back();
+  await app.back();
+
+  await home.getByRole('button', { name: 'Report', exact: true }).click();
+  const report = cards(page, 'report').filter({ hasText: 'Complete Blood Count' });
+  await expect(report).toHaveCount(1);
+  const opened = context.waitForEvent('page');
+  await report.getByRole('button', { name: 'Download' }).click();
+  const tab = await opened;
+  expect(await fileStart(page, tab.url())).toBe('%PDF-');
+  await expect(loading(page)).toHaveCount(0);
+  await tab.close();
+  await app.back();
+
+  // The dashboard's logout goes through the landing check, which the backend now refuses.
+  await home.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await dashboard.getByRole('button', { name: 'Logout' }).click();
+  await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(screen(page, 'first').getByRole('button', { name: 'Registration' })).toBeVisible();
+  expect(app.path()).toBe('/first');
+  await expect(loading(page)).toHaveCount(0);
+  expect((await app.stored()).flag).toBe('yes');
+});
+
+test('a booking the lab approves with the staff tool shows "Approved" the next time the list opens; an issued report downloads', async ({
+  page,
+  app,
+  lab,
+}) => {
+  const phone = freshPhone();
+  const deviceId = `records-${phone}`;
+  const user = await lab.register(phone, deviceId);
+  await lab.post('/api/book-test', {
+    booking_number: 'ZAV1234TST',
+    user_id: user['id'],
+    name: 'Meera Iyer',
+    phone,
+    address: '4 Residency Road, Bengaluru',
+    pincode: '560025',
+    test_type: 'LIPID',
+    other_test: '',
+    prescription: '',
+    date_of_collection: '2031-03-14',
+    time_of_collection: '08:30 AM',
+  });
+  const { bookings } = (await lab.post('/api/all-booking', { user_id: user['id'] })) as { bookings: { id: number }[] };
+  expect(bookings).toHaveLength(1);
+
+  await app.start({ deviceId, flag: 'yes', user }, '/');
+  await expect(page).toHaveURL(/\/home$/);
+  await screen(page, 'home').getByRole('button', { name: 'Dashboard', exact: true }).click();
+  const dashboard = screen(page, 'dashboard');
+  await dashboard.getByRole('button', { name: 'Booking History' }).click();
+  const booking = cards(page, 'booking');
+  await expect(booking.locator('ion-badge')).toHaveText([String(bookings[0].id)]);
+  await expect(booking.locator('p')).toHaveText([
+    'Test Type: LIPID',
+    'Date of Collection: 2031-03-14',
+    'Time of Collection: 08:30 AM',
+    `Phone: ${phone}`,
+    'Status: Not Approved',
+  ]);
+  await app.back();
+
+  expect(await lab.staff('approve', 'booking', String(bookings[0].id))).toContain(`Approved booking ${bookings[0].id}.`);
+  await dashboard.getByRole('button', { name: 'Booking History' }).click();
+  await expect(booking.locator('p').last()).toHaveText('Status: Approved');
+  await app.back();
+  await app.back();
+
+  expect(await lab.staff('report', phone, 'LIPID', '--date', '2031-03-15')).toContain('Issued report');
+  await screen(page, 'home').getByRole('button', { name: 'Report', exact: true }).click();
+  const report = cards(page, 'report');
+  await expect(report.getByRole('heading')).toHaveText(['2031-03-15']);
+  await expect(report.locator('p')).toHaveText([/Lipid/]);
+  const opened = page.context().waitForEvent('page');
+  await report.getByRole('button', { name: 'Download' }).click();
+  expect(await fileStart(page, (await opened).url())).toBe('%PDF-');
+});
