@@ -377,7 +377,8 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
 /**
  * The real {@link Feedback} over loading overlays that, like Ionic's, take `appearMs` to appear
  * and refuse a dismissal until they are up: for a screen whose reply may beat its overlay.
- * `up()` counts the loading overlays showing; `tapAlert(text)` taps a button of the newest alert.
+ * `upOnceAppeared(n)` waits for `n` to have been asked for and to have had time to appear, and
+ * gives how many are up; `tapAlert(text)` taps a button of the newest alert.
  */
 export function slowOverlays(appearMs = 40) {
   const overlays: { up: boolean }[] = [];
@@ -413,7 +414,11 @@ export function slowOverlays(appearMs = 40) {
       { provide: Feedback, useClass: Feedback },
       { provide: OVERLAY_KIT, useValue: () => Promise.resolve(kit) },
     ] as Provider[],
-    created: () => overlays.length,
+    upOnceAppeared: async (count: number) => {
+      while (overlays.length < count) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, appearMs * 2));
+      return overlays.filter((o) => o.up).length;
+    },
     up: () => overlays.filter((o) => o.up).length,
     tapAlert: (text: string) => {
       const button = alerts.at(-1)?.buttons.find((b) => b.text === text);

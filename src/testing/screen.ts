@@ -94,16 +94,3 @@ export async function screen<T>(component: Type<T>, setup: ScreenSetup = {}): Pr
   return t;
 }
 
-/**
- * The record cards of a list screen as a reader meets them, one text per part: the badge, the
- * top line's other texts and its button, then each line of the body.
- */
-export function recordCards(root: HTMLElement): string[][] {
-  const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-  return Array.from(root.querySelectorAll('app-record-card')).map((card) =>
-    [
-      ...Array.from(card.querySelectorAll('.record-top > :not(.record-action), .record-action > *')).map(text),
-      ...Array.from(card.querySelectorAll('.record-lines p')).map(text),
-    ].filter((part) => part !== ''),
-  );
-}

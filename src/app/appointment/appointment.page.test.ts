@@ -1,5 +1,6 @@
-import { empty, failure, slowOverlays, success, transport } from '../../testing/fakes';
-import { recordCards, screen, ScreenSetup } from '../../testing/screen';
+import { slowOverlays, success } from '../../testing/fakes';
+import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { AppointmentPage } from './appointment.page';
 
 const THEMED = { message: 'Loading please wait...', translucent: true, cssClass: ['custom-class', 'custom-loading'] };
@@ -43,29 +44,14 @@ describe('AppointmentPage', () => {
     ]);
   });
 
-  it.each([
-    ['an empty list', success({ appointments: [] }), 0, true],
-    ['a failure reply that carries a list', failure({ appointments: [appointment(9, 1)] }), 1, false],
-    ['a failure reply without a list', failure({ message: 'Unknown patient.' }), 0, false],
-    ['an empty reply', empty(), 0, false],
-    ['a transport failure', transport(), 0, false],
-  ])('%s: overlay dismissed, no message', async (_label, outcome, cards, emptyShown) => {
-    const t = await setup();
-    await t.answer('/api/all-appointment', outcome);
-    expect(t.feedback.loadingsUp).toBe(0);
-    expect(t.cards()).toHaveLength(cards);
-    expect(t.emptyShown()).toBe(emptyShown);
-    expect(t.feedback.alerts).toEqual([]);
-  });
+  itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/all-appointment', 'appointments', appointment(9, 1));
 
   it('a reply that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
     expect(overlays.up()).toBe(0);
     await t.answer('/api/all-appointment', success({ appointments: [appointment(1, 0)] }));
-    await vi.waitFor(() => expect(overlays.created()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(overlays.up()).toBe(0);
+    expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.cards()).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
-import { empty, failure, slowOverlays, success, transport } from '../../testing/fakes';
-import { recordCards, screen, ScreenSetup } from '../../testing/screen';
+import { slowOverlays, success } from '../../testing/fakes';
+import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { BookingPage } from './booking.page';
 
 const BOOKINGS = [
@@ -76,21 +77,7 @@ describe('BookingPage', () => {
     expect(t.emptyShown()).toBe(false);
   });
 
-  it.each([
-    ['an empty list', success({ bookings: [] }), 0, true],
-    ['a failure reply that carries a list', failure({ bookings: BOOKINGS.slice(0, 1) }), 1, false],
-    ['a failure reply without a list', failure({ message: 'Unknown patient.' }), 0, false],
-    ['a list that is not a list', success({ bookings: { 0: BOOKINGS[0] } }), 0, false],
-    ['an empty reply', empty(), 0, false],
-    ['a transport failure', transport(), 0, false],
-  ])('%s: overlay dismissed, no message', async (_label, outcome, cards, emptyShown) => {
-    const t = await setup();
-    await t.answer('/api/all-booking', outcome);
-    expect(t.feedback.loadingsUp).toBe(0);
-    expect(t.cards()).toHaveLength(cards);
-    expect(t.emptyShown()).toBe(emptyShown);
-    expect(t.feedback.alerts).toEqual([]);
-  });
+  itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/all-booking', 'bookings', BOOKINGS[0]);
 
   it('a reply after the overlay has closed itself dismisses nothing and still fills the list', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -111,9 +98,7 @@ describe('BookingPage', () => {
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
     expect(overlays.up()).toBe(0);
     await t.answer('/api/all-booking', success({ bookings: [] }));
-    await vi.waitFor(() => expect(overlays.created()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(overlays.up()).toBe(0);
+    expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.emptyShown()).toBe(true);
   });
 

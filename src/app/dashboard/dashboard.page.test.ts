@@ -143,9 +143,7 @@ describe('DashboardPage', () => {
     await t.settle();
     expect(overlays.up()).toBe(0);
     await t.answer('/api/logout', success());
-    await vi.waitFor(() => expect(overlays.created()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(overlays.up()).toBe(0);
+    expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.nav.roots).toEqual(['/']);
   });
 });

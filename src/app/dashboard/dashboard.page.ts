@@ -21,6 +21,13 @@ import { LOGOUT_QUESTION, PLEASE_WAIT } from '../core/wording';
 
 const DEFAULT_PICTURE = 'assets/images/avatar.png';
 
+interface MenuItem {
+  /** An icon registered below. */
+  icon: string;
+  label: string;
+  action(): void;
+}
+
 @Component({
   selector: 'app-dashboard',
   templateUrl: './dashboard.page.html',
@@ -44,6 +51,13 @@ export class DashboardPage {
   protected readonly user_unique = signal<string | undefined>(undefined);
   /** The picture at `image` failed to load: show nothing rather than a broken-image mark. */
   protected readonly imageBroken = signal(false);
+  protected readonly menu: readonly MenuItem[] = [
+    { icon: 'clipboard-outline', label: 'Booking History', action: () => this.booking() },
+    { icon: 'clipboard-outline', label: 'Appointmet History', action: () => this.appointment() },
+    { icon: 'construct-outline', label: 'Edit Profile', action: () => this.profile() },
+    { icon: 'key-outline', label: 'Change Password', action: () => this.changePassword() },
+    { icon: 'log-out-outline', label: 'Logout', action: () => this.deleteAlert() },
+  ];
 
   constructor() {
     addIcons({ clipboardOutline, constructOutline, keyOutline, logOutOutline });

@@ -111,9 +111,7 @@ describe('HomePage', () => {
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
     expect(overlays.up()).toBe(0);
     await t.answer('/api/patient-unique', success({ patient_unique: '1017' }));
-    await vi.waitFor(() => expect(overlays.created()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(overlays.up()).toBe(0);
+    expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.band()).toBe('You are patient No. 1017');
   });
 });

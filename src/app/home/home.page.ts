@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,12 +18,18 @@ import { THEMED_LOADING } from '../core/wording';
 import { OutsideLink } from '../native/outside-link';
 import { Slide, SlideShow } from '../ui/slide-show';
 
+interface Shortcut {
+  picture: string;
+  label: string;
+  go(): void;
+}
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonFooter, SlideShow],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonFooter, SlideShow],
 })
 export class HomePage {
   private readonly api = inject(HomeApi);
@@ -37,6 +44,16 @@ export class HomePage {
   protected readonly patient_unique = signal<unknown>(undefined);
   protected readonly galleries = signal<GalleryRecord[]>([]);
   protected readonly slides = computed<Slide[]>(() => this.galleries().map((g) => ({ picture: g.photo })));
+  protected readonly pictureShortcuts: readonly Shortcut[] = [
+    { picture: 'assets/images/testtube.png', label: 'Book a Test', go: () => this.bookTest() },
+    { picture: 'assets/images/statiscope.png', label: 'Make an Appointment', go: () => this.makeAppointment() },
+  ];
+  protected readonly iconShortcuts: readonly Shortcut[] = [
+    { picture: 'assets/icon/home.png', label: 'Home', go: () => this.home() },
+    { picture: 'assets/icon/dashboard.png', label: 'Dashboard', go: () => this.dashboard() },
+    { picture: 'assets/icon/test.png', label: 'Test', go: () => this.test() },
+    { picture: 'assets/icon/report.png', label: 'Report', go: () => this.report() },
+  ];
 
   // Once per creation: coming back to this screen, or its own "Home" shortcut, reloads nothing.
   constructor() {

@@ -1,6 +1,7 @@
-import { empty, failure, slowOverlays, success, transport } from '../../testing/fakes';
+import { slowOverlays, success } from '../../testing/fakes';
 import { buttons } from '../../testing/form-fields';
-import { recordCards, screen, ScreenSetup } from '../../testing/screen';
+import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { screen, ScreenSetup } from '../../testing/screen';
 import { ReportPage } from './report.page';
 
 const THEMED = { message: 'Loading please wait...', translucent: true, cssClass: ['custom-class', 'custom-loading'] };
@@ -53,20 +54,7 @@ describe('ReportPage', () => {
       expect(pictures).toEqual(Array(3).fill('assets/images/report1.jpg'));
     });
 
-    it.each([
-      ['an empty list', success({ reports: [] }), 0, true],
-      ['a failure reply that carries a list', failure({ reports: REPORTS.slice(0, 1) }), 1, false],
-      ['a failure reply without a list', failure({ message: 'Unknown patient.' }), 0, false],
-      ['an empty reply', empty(), 0, false],
-      ['a transport failure', transport(), 0, false],
-    ])('%s: overlay dismissed, no message', async (_label, outcome, cards, emptyShown) => {
-      const t = await setup();
-      await t.answer('/api/get-report', outcome);
-      expect(t.feedback.loadingsUp).toBe(0);
-      expect(t.cards()).toHaveLength(cards);
-      expect(t.emptyShown()).toBe(emptyShown);
-      expect(t.feedback.alerts).toEqual([]);
-    });
+    itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/get-report', 'reports', REPORTS[0]);
   });
 
   describe('"Download"', () => {
@@ -142,9 +130,7 @@ describe('ReportPage', () => {
       expect(overlays.up()).toBe(0);
       await t.listed();
       await t.download();
-      await vi.waitFor(() => expect(overlays.created()).toBe(2));
-      await new Promise((r) => setTimeout(r, 100));
-      expect(overlays.up()).toBe(0);
+      expect(await overlays.upOnceAppeared(2)).toBe(0);
       expect(t.reportFile.openings).toHaveLength(1);
     });
   });

@@ -1,0 +1,45 @@
+import { Outcome } from '../app/core/backend';
+import { empty, failure, FakeFeedback, success, transport } from './fakes';
+
+/**
+ * The record cards of a list screen as a reader meets them, one text per part: the badge, the
+ * top line's other texts and its button, then each line of the body.
+ */
+export function recordCards(root: HTMLElement): string[][] {
+  const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return Array.from(root.querySelectorAll('app-record-card')).map((card) =>
+    [
+      ...Array.from(card.querySelectorAll('.record-top > :not(.record-action), .record-action > *')).map(text),
+      ...Array.from(card.querySelectorAll('.record-lines p')).map(text),
+    ].filter((part) => part !== ''),
+  );
+}
+
+interface ListScreen {
+  root: HTMLElement;
+  feedback: FakeFeedback;
+  answer(path: string, outcome: Outcome): Promise<void>;
+}
+
+/**
+ * The replies every list screen takes alike, looking only at its list, never at `error`: each
+ * closes the overlay and shows no message; only a list shows cards, only an empty one the
+ * empty state. `field` is the reply's list, `entry` a record of it.
+ */
+export function itTakesAnyReplyWithAListAsTheList(open: () => Promise<ListScreen>, path: string, field: string, entry: object): void {
+  it.each<[string, Outcome, number, boolean]>([
+    ['an empty list', success({ [field]: [] }), 0, true],
+    ['a failure reply that carries a list', failure({ [field]: [entry] }), 1, false],
+    ['a failure reply without a list', failure({ message: 'Unknown patient.' }), 0, false],
+    ['a list that is not a list', success({ [field]: { 0: entry } }), 0, false],
+    ['an empty reply', empty(), 0, false],
+    ['a transport failure', transport(), 0, false],
+  ])('%s: overlay dismissed, no message', async (_label, outcome, cards, emptyShown) => {
+    const t = await open();
+    await t.answer(path, outcome);
+    expect(t.feedback.loadingsUp).toBe(0);
+    expect(recordCards(t.root)).toHaveLength(cards);
+    expect(t.root.textContent?.includes('Sorry! no data found.')).toBe(emptyShown);
+    expect(t.feedback.alerts).toEqual([]);
+  });
+}
