@@ -93,4 +93,3 @@ export async function screen<T>(component: Type<T>, setup: ScreenSetup = {}): Pr
   };
   return t;
 }
-
