@@ -30,45 +30,41 @@ import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/val
 const DAY = 24 * 3600_000;
 
 const sendOtp: Route = (app, ctx) =>
-  app.post(
-    '/api/send-otp',
-    { schema: { body: Type.Object({ phone: Text(32) }) } },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const { limits } = ctx;
-      const now = ctx.clock();
-      const code = randomOtp();
-      const outcome = await ctx.db.write(
-        async (q): Promise<{ refused: string } | { codeId: number }> => {
-          const refused = await claimSmsSend(q, phone, 'otp', now, {
-            minGapMs: limits.otpResendMs,
-            perHour: limits.otpPerHour,
-          });
-          if (refused) return { refused };
-          const codeId = await otpCodes.insert(
-            q,
-            phone,
-            hashOtp(code, phone),
-            now,
-            now + limits.otpTtlMs,
-          );
-          await otpCodes.prune(q, now - DAY);
-          await smsSends.prune(q, now - DAY);
-          return { codeId };
-        },
-      );
-      if ('refused' in outcome) return fail(outcome.refused);
-      try {
-        await ctx.sms.send({ phone, code, text: SMS.otp(code) });
-      } catch (err) {
-        req.log.error({ err }, 'OTP could not be sent');
-        await ctx.db.write((q) => otpCodes.remove(q, outcome.codeId));
-        return fail(M.otpFailedToSend);
-      }
-      return ok(M.otpSent);
-    },
-  );
+  app.post('/api/send-otp', { schema: { body: Type.Object({ phone: Text(32) }) } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const code = randomOtp();
+    const outcome = await ctx.db.write(
+      async (q): Promise<{ refused: string } | { codeId: number }> => {
+        const refused = await claimSmsSend(q, phone, 'otp', now, {
+          minGapMs: limits.otpResendMs,
+          perHour: limits.otpPerHour,
+        });
+        if (refused) return { refused };
+        const codeId = await otpCodes.insert(
+          q,
+          phone,
+          hashOtp(code, phone),
+          now,
+          now + limits.otpTtlMs,
+        );
+        await otpCodes.prune(q, now - DAY);
+        await smsSends.prune(q, now - DAY);
+        return { codeId };
+      },
+    );
+    if ('refused' in outcome) return fail(outcome.refused);
+    try {
+      await ctx.sms.send({ phone, code, text: SMS.otp(code) });
+    } catch (err) {
+      req.log.error({ err }, 'OTP could not be sent');
+      await ctx.db.write((q) => otpCodes.remove(q, outcome.codeId));
+      return fail(M.otpFailedToSend);
+    }
+    return ok(M.otpSent);
+  });
 
 const checkOtp: Route = (app, ctx) =>
   app.post(
@@ -98,43 +94,37 @@ const checkOtp: Route = (app, ctx) =>
     },
   );
 
+const LoginBody = Type.Object({ device_id: DeviceId, phone: Text(32), password: Text(128) });
+
 const login: Route = (app, ctx) =>
-  app.post(
-    '/api/login',
-    {
-      schema: {
-        body: Type.Object({ device_id: DeviceId, phone: Text(32), password: Text(128) }),
-      },
-    },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const { limits } = ctx;
-      const now = ctx.clock();
-      const since = now - limits.otpVerifiedWindowMs;
-      const { user, check } = await ctx.db.read(async (q) => ({
-        user: await users.byPhone(q, phone),
-        check: await otpCodes.latestVerified(q, phone, since),
-      }));
-      if (!check || check.login_failures >= limits.loginFailuresPerCheck) return fail(M.needOtp);
-      const pw = await checkPassword(user, req.body.password, ctx.clock());
-      const tempHash = pw.viaTemp ? user!.temp_password_hash! : undefined;
-      const deviceId = presentDeviceId(req.body.device_id);
-      return ctx.db.write(async (q) => {
-        const still = await otpCodes.latestVerified(q, phone, since);
-        if (!still || still.id !== check.id) return fail(M.needOtp);
-        if (!pw.ok || !user) {
-          await otpCodes.countLoginFailure(q, check.id);
-          return fail(M.badLogin);
-        }
-        await otpCodes.markUsed(q, check.id, now);
-        // Signing in with the temporary password makes it the password.
-        if (tempHash) await users.setPassword(q, user.no, tempHash, now);
-        if (deviceId) await startSession(q, deviceId, user.no, now);
-        return ok(M.loggedIn, { user_data: userData(ctx, req, (await users.byNo(q, user.no))!) });
-      });
-    },
-  );
+  app.post('/api/login', { schema: { body: LoginBody } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const since = now - limits.otpVerifiedWindowMs;
+    const { user, check } = await ctx.db.read(async (q) => ({
+      user: await users.byPhone(q, phone),
+      check: await otpCodes.latestVerified(q, phone, since),
+    }));
+    if (!check || check.login_failures >= limits.loginFailuresPerCheck) return fail(M.needOtp);
+    const pw = await checkPassword(user, req.body.password, ctx.clock());
+    const tempHash = pw.viaTemp ? user!.temp_password_hash! : undefined;
+    const deviceId = presentDeviceId(req.body.device_id);
+    return ctx.db.write(async (q) => {
+      const still = await otpCodes.latestVerified(q, phone, since);
+      if (!still || still.id !== check.id) return fail(M.needOtp);
+      if (!pw.ok || !user) {
+        await otpCodes.countLoginFailure(q, check.id);
+        return fail(M.badLogin);
+      }
+      await otpCodes.markUsed(q, check.id, now);
+      // Signing in with the temporary password makes it the password.
+      if (tempHash) await users.setPassword(q, user.no, tempHash, now);
+      if (deviceId) await startSession(q, deviceId, user.no, now);
+      return ok(M.loggedIn, { user_data: userData(ctx, req, (await users.byNo(q, user.no))!) });
+    });
+  });
 
 const RegisterBody = Type.Object({
   device_id: DeviceId,
@@ -218,77 +208,65 @@ const logout: Route = (app, ctx) =>
 
 // The reply never says whether the number has an account. `user_id` is not used: the number
 // typed is what the patient means, and the stored record on the phone may be someone else's.
+const ForgetPasswordBody = Type.Object({
+  device_id: DeviceId,
+  user_id: Type.Optional(UserId),
+  phone: Text(32),
+});
+
 const forgetPassword: Route = (app, ctx) =>
-  app.post(
-    '/api/forget-password',
-    {
-      schema: {
-        body: Type.Object({
-          device_id: DeviceId,
-          user_id: Type.Optional(UserId),
-          phone: Text(32),
-        }),
-      },
-    },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const { limits } = ctx;
-      const now = ctx.clock();
-      const temp = randomTempPassword();
-      const tempHash = await hashPassword(temp);
-      const outcome = await ctx.db.write(
-        async (q): Promise<{ refused: string } | { known: boolean }> => {
-          const refused = await claimSmsSend(q, phone, 'reset', now, {
-            minGapMs: limits.resetResendMs,
-            perHour: limits.resetPerHour,
-          });
-          if (refused) return { refused };
-          const u = await users.byPhone(q, phone);
-          if (u) {
-            await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
-          }
-          return { known: !!u };
-        },
-      );
-      if ('refused' in outcome) return fail(outcome.refused);
-      if (outcome.known) {
-        try {
-          await ctx.sms.send({ phone, text: SMS.temporaryPassword(temp) });
-        } catch (err) {
-          req.log.error({ err }, 'temporary password could not be sent');
+  app.post('/api/forget-password', { schema: { body: ForgetPasswordBody } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const temp = randomTempPassword();
+    const tempHash = await hashPassword(temp);
+    const outcome = await ctx.db.write(
+      async (q): Promise<{ refused: string } | { known: boolean }> => {
+        const refused = await claimSmsSend(q, phone, 'reset', now, {
+          minGapMs: limits.resetResendMs,
+          perHour: limits.resetPerHour,
+        });
+        if (refused) return { refused };
+        const u = await users.byPhone(q, phone);
+        if (u) {
+          await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
         }
+        return { known: !!u };
+      },
+    );
+    if ('refused' in outcome) return fail(outcome.refused);
+    if (outcome.known) {
+      try {
+        await ctx.sms.send({ phone, text: SMS.temporaryPassword(temp) });
+      } catch (err) {
+        req.log.error({ err }, 'temporary password could not be sent');
       }
-      return ok(M.resetSent);
-    },
-  );
+    }
+    return ok(M.resetSent);
+  });
+
+const ChangePasswordBody = Type.Object({
+  device_id: DeviceId,
+  current_password: Text(128),
+  new_password: Text(128),
+});
 
 const changePassword: Route = (app, ctx) =>
-  app.post(
-    '/api/change-password',
-    {
-      schema: {
-        body: Type.Object({
-          device_id: DeviceId,
-          current_password: Text(128),
-          new_password: Text(128),
-        }),
-      },
-    },
-    async (req) => {
-      const deviceId = presentDeviceId(req.body.device_id);
-      if (!deviceId) return fail(M.noDevice);
-      const { current_password: current, new_password: next } = req.body;
-      const min = ctx.limits.passwordMinLength;
-      if (next.length < min) return fail(M.newPasswordTooShort(min));
-      const u = await ctx.db.write((q) => sessionUser(ctx, q, deviceId));
-      if (!u) return fail(M.notSignedIn);
-      if (!(await checkPassword(u, current, ctx.clock())).ok) return fail(M.wrongCurrent);
-      const hash = await hashPassword(next);
-      await ctx.db.write((q) => users.setPassword(q, u.no, hash, ctx.clock()));
-      return ok(M.passwordChanged);
-    },
-  );
+  app.post('/api/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
+    const deviceId = presentDeviceId(req.body.device_id);
+    if (!deviceId) return fail(M.noDevice);
+    const { current_password: current, new_password: next } = req.body;
+    const min = ctx.limits.passwordMinLength;
+    if (next.length < min) return fail(M.newPasswordTooShort(min));
+    const u = await ctx.db.write((q) => sessionUser(ctx, q, deviceId));
+    if (!u) return fail(M.notSignedIn);
+    if (!(await checkPassword(u, current, ctx.clock())).ok) return fail(M.wrongCurrent);
+    const hash = await hashPassword(next);
+    await ctx.db.write((q) => users.setPassword(q, u.no, hash, ctx.clock()));
+    return ok(M.passwordChanged);
+  });
 
 export const accountRoutes: Route[] = [
   sendOtp,

@@ -30,18 +30,6 @@ async function chooseTest(
   return found ? { type: found.test_code, test: found } : { error: M.notInCatalogue };
 }
 
-/** The rows of one of the patient's lists, or undefined when `user_id` names nobody. */
-function patientList<R>(
-  ctx: AppContext,
-  userId: string | number,
-  list: (q: Queries, userNo: number) => Promise<R[]>,
-): Promise<R[] | undefined> {
-  return ctx.db.read(async (q) => {
-    const u = await users.byId(q, String(userId));
-    return u ? list(q, u.no) : undefined;
-  });
-}
-
 const BookTestBody = Type.Object({
   booking_number: Text(32),
   user_id: UserId,
@@ -115,83 +103,90 @@ const bookTest: Route = (app, ctx) =>
     },
   );
 
-const allBooking: Route = (app, ctx) =>
-  app.post('/api/all-booking', { schema: { body: UserIdBody } }, async (req) => {
-    const rows = await patientList(ctx, req.body.user_id, bookings.forUser);
-    if (!rows) return fail(M.unknownPatient);
-    return ok(rows.length ? M.bookings : M.noBookings, {
-      bookings: rows.map((r) => ({
-        id: r.id,
-        booking_number: r.booking_number,
-        test_type: r.test_type,
-        other_test: r.other_test,
-        date_of_collection: r.date_of_collection,
-        time_of_collection: r.time_of_collection,
-        name: r.name,
-        phone: r.phone,
-        address: r.address,
-        pincode: r.pincode,
-        status: r.status,
-      })),
+/**
+ * The patient's lists answer alike: the rows newest first under `key`, or a failure when
+ * `user_id` names nobody.
+ */
+function patientList<R>(
+  path: string,
+  key: string,
+  [some, none]: [string, string],
+  list: (q: Queries, userNo: number) => Promise<R[]>,
+  record: (row: R) => object,
+): Route {
+  return (app, ctx) =>
+    app.post(path, { schema: { body: UserIdBody } }, async (req) => {
+      const rows = await ctx.db.read(async (q) => {
+        const u = await users.byId(q, String(req.body.user_id));
+        return u ? list(q, u.no) : undefined;
+      });
+      if (!rows) return fail(M.unknownPatient);
+      return ok(rows.length ? some : none, { [key]: rows.map(record) });
     });
-  });
+}
+
+const allBooking = patientList(
+  '/api/all-booking',
+  'bookings',
+  [M.bookings, M.noBookings],
+  bookings.forUser,
+  (r) => ({
+    id: r.id,
+    booking_number: r.booking_number,
+    test_type: r.test_type,
+    other_test: r.other_test,
+    date_of_collection: r.date_of_collection,
+    time_of_collection: r.time_of_collection,
+    name: r.name,
+    phone: r.phone,
+    address: r.address,
+    pincode: r.pincode,
+    status: r.status,
+  }),
+);
+
+const AppointmentBody = Type.Object({
+  user_id: UserId,
+  department: Text(50),
+  dated: Text(10),
+  time: Text(64),
+});
 
 const makeAppointment: Route = (app, ctx) =>
-  app.post(
-    '/api/make-appointment',
-    {
-      schema: {
-        body: Type.Object({
-          user_id: UserId,
-          department: Text(50),
-          dated: Text(10),
-          time: Text(64),
-        }),
-      },
-    },
-    async (req) => {
-      const b = req.body;
-      if (!isCalendarDate(b.dated)) return fail(M.badDate);
-      if (!isTimeOfDay(b.time)) return fail(M.badTime);
-      return ctx.db.write(async (q) => {
-        const u = await users.byId(q, String(b.user_id));
-        if (!u) return fail(M.unknownPatient);
-        if (!(await departments.exists(q, b.department))) return fail(M.chooseDepartment);
-        await appointments.insert(q, {
-          user_no: u.no,
-          department: b.department,
-          dated: b.dated,
-          time: b.time,
-          created_at: ctx.clock(),
-        });
-        return ok(M.appointmentReceived);
+  app.post('/api/make-appointment', { schema: { body: AppointmentBody } }, async (req) => {
+    const b = req.body;
+    if (!isCalendarDate(b.dated)) return fail(M.badDate);
+    if (!isTimeOfDay(b.time)) return fail(M.badTime);
+    return ctx.db.write(async (q) => {
+      const u = await users.byId(q, String(b.user_id));
+      if (!u) return fail(M.unknownPatient);
+      if (!(await departments.exists(q, b.department))) return fail(M.chooseDepartment);
+      await appointments.insert(q, {
+        user_no: u.no,
+        department: b.department,
+        dated: b.dated,
+        time: b.time,
+        created_at: ctx.clock(),
       });
-    },
-  );
-
-const allAppointment: Route = (app, ctx) =>
-  app.post('/api/all-appointment', { schema: { body: UserIdBody } }, async (req) => {
-    const rows = await patientList(ctx, req.body.user_id, appointments.forUser);
-    if (!rows) return fail(M.unknownPatient);
-    return ok(rows.length ? M.appointments : M.noAppointments, {
-      appointments: rows.map((r) => ({
-        id: r.id,
-        dated: r.dated,
-        time: r.time,
-        department: r.department,
-        status: r.status,
-      })),
+      return ok(M.appointmentReceived);
     });
   });
 
-const getReport: Route = (app, ctx) =>
-  app.post('/api/get-report', { schema: { body: UserIdBody } }, async (req) => {
-    const rows = await patientList(ctx, req.body.user_id, reports.forUser);
-    if (!rows) return fail(M.unknownPatient);
-    return ok(rows.length ? M.reports : M.noReports, {
-      reports: rows.map((r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file })),
-    });
-  });
+const allAppointment = patientList(
+  '/api/all-appointment',
+  'appointments',
+  [M.appointments, M.noAppointments],
+  appointments.forUser,
+  (r) => ({ id: r.id, dated: r.dated, time: r.time, department: r.department, status: r.status }),
+);
+
+const getReport = patientList(
+  '/api/get-report',
+  'reports',
+  [M.reports, M.noReports],
+  reports.forUser,
+  (r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file }),
+);
 
 export const bookingRoutes: Route[] = [
   bookTest,

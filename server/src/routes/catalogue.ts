@@ -37,14 +37,10 @@ const TestList = {
 const LONGEST_MATCHABLE = 300;
 
 const allTest: Route = (app, ctx) =>
-  app.post(
-    '/api/all-test',
-    { schema: { body: Type.Object({}), response: TestList } },
-    async () => {
-      const rows = await ctx.db.read((q) => tests.all(q));
-      return ok(M.allTests, { tests: rows.map(toTestRecord) });
-    },
-  );
+  app.post('/api/all-test', { schema: { body: Type.Object({}), response: TestList } }, async () => {
+    const rows = await ctx.db.read((q) => tests.all(q));
+    return ok(M.allTests, { tests: rows.map(toTestRecord) });
+  });
 
 // Any text is a search text: `%`, `_` and quotes are matched as themselves.
 const searchTest: Route = (app, ctx) =>
