@@ -6,6 +6,7 @@ import { DeviceId, Text, UserId } from '../http/schemas';
 import { M, SMS } from '../messages';
 import { otpCodes, smsSends } from '../repos/otp';
 import { users } from '../repos/users';
+import { DEFAULT_AVATAR } from '../services/files';
 import { checkPassword } from '../services/passwords';
 import {
   hashOtp,
@@ -24,7 +25,6 @@ import {
   touchSession,
 } from '../services/sessions';
 import { claimSmsSend } from '../services/sms-limits';
-import { DEFAULT_AVATAR } from '../services/files';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
 const DAY = 24 * 3600_000;
@@ -38,10 +38,7 @@ const sendOtp: Route = (app, ctx) =>
     const code = randomOtp();
     const outcome = await ctx.db.write(
       async (q): Promise<{ refused: string } | { codeId: number }> => {
-        const refused = await claimSmsSend(q, phone, 'otp', now, {
-          minGapMs: limits.otpResendMs,
-          perHour: limits.otpPerHour,
-        });
+        const refused = await claimSmsSend(q, limits, phone, 'otp', now);
         if (refused) return { refused };
         const codeId = await otpCodes.insert(
           q,
@@ -206,14 +203,14 @@ const logout: Route = (app, ctx) =>
     return ok(M.loggedOut);
   });
 
-// The reply never says whether the number has an account. `user_id` is not used: the number
-// typed is what the patient means, and the stored record on the phone may be someone else's.
 const ForgetPasswordBody = Type.Object({
   device_id: DeviceId,
   user_id: Type.Optional(UserId),
   phone: Text(32),
 });
 
+// The reply never says whether the number has an account. `user_id` is not used: the number
+// typed is what the patient means, and the stored record on the phone may be someone else's.
 const forgetPassword: Route = (app, ctx) =>
   app.post('/api/forget-password', { schema: { body: ForgetPasswordBody } }, async (req) => {
     const phone = normalisePhone(req.body.phone);
@@ -224,10 +221,7 @@ const forgetPassword: Route = (app, ctx) =>
     const tempHash = await hashPassword(temp);
     const outcome = await ctx.db.write(
       async (q): Promise<{ refused: string } | { known: boolean }> => {
-        const refused = await claimSmsSend(q, phone, 'reset', now, {
-          minGapMs: limits.resetResendMs,
-          perHour: limits.resetPerHour,
-        });
+        const refused = await claimSmsSend(q, limits, phone, 'reset', now);
         if (refused) return { refused };
         const u = await users.byPhone(q, phone);
         if (u) {

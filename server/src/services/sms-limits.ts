@@ -1,10 +1,9 @@
+import type { Limits } from '../context';
 import type { Queries } from '../db/database';
 import { M } from '../messages';
 import { smsSends } from '../repos/otp';
 
 export type SmsPurpose = 'otp' | 'reset';
-
-const WHAT: Record<SmsPurpose, 'OTP' | 'password'> = { otp: 'OTP', reset: 'password' };
 
 /**
  * Counts one SMS of this purpose to the number, unless that would break its limits: gives the
@@ -12,17 +11,20 @@ const WHAT: Record<SmsPurpose, 'OTP' | 'password'> = { otp: 'OTP', reset: 'passw
  */
 export async function claimSmsSend(
   q: Queries,
+  limits: Limits,
   phone: string,
   purpose: SmsPurpose,
   now: number,
-  limit: { minGapMs: number; perHour: number },
 ): Promise<string | undefined> {
+  const { minGapMs, perHour, what } =
+    purpose === 'otp'
+      ? { minGapMs: limits.otpResendMs, perHour: limits.otpPerHour, what: 'OTP' as const }
+      : { minGapMs: limits.resetResendMs, perHour: limits.resetPerHour, what: 'password' as const };
   const s = await smsSends.stats(q, phone, purpose, now - 3600_000);
-  if (s.last !== null && now - s.last < limit.minGapMs) {
-    const wait = Math.ceil((limit.minGapMs - (now - s.last)) / 1000);
-    return M.waitBeforeResend(wait, WHAT[purpose]);
+  if (s.last !== null && now - s.last < minGapMs) {
+    return M.waitBeforeResend(Math.ceil((minGapMs - (now - s.last)) / 1000), what);
   }
-  if (s.n >= limit.perHour) return M.tooManyRequests;
+  if (s.n >= perHour) return M.tooManyRequests;
   await smsSends.record(q, phone, purpose, now);
   return undefined;
 }
