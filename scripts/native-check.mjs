@@ -353,15 +353,20 @@ export function parsePlist(xml) {
     if (close || !tag) throw new Error('unexpected token');
     if (tag === 'true' || tag === 'false') return tag === 'true';
     if (selfClosing) return tag === 'dict' ? {} : tag === 'array' ? [] : '';
+    const closing = () => {
+      const [, close, end] = tokens[i++] ?? [];
+      if (!close || end !== tag) throw new Error(`unclosed <${tag}>`);
+    };
     if (tag === 'string' || tag === 'integer' || tag === 'key') {
       const text = tokens[i]?.[4] !== undefined ? tokens[i++][4] : '';
-      i++; // the closing tag
+      closing();
       return tag === 'integer' ? Number(text) : unescapeXml(text);
     }
     const items = [];
     while (tokens[i] && !tokens[i][1]) items.push(value());
-    i++; // the closing tag
+    closing();
     if (tag === 'array') return items;
+    if (items.length % 2) throw new Error('a key without a value');
     return Object.fromEntries(Array.from({ length: items.length / 2 }, (_, k) => [items[2 * k], items[2 * k + 1]]));
   };
   try {
