@@ -229,7 +229,10 @@ function checkPaymentPlugin(root, problems) {
     const alreadyPatched = git('--check', '--reverse').status === 0;
     if (!alreadyPatched) {
       const applied = git();
-      if (applied.status !== 0) return problems.push(`patches/${name}+${version}.patch does not apply: ${applied.stderr.trim()}`);
+      if (applied.status !== 0) {
+        // Also what an installed copy patched by an earlier version of the patch looks like.
+        return problems.push(`patches/${name}+${version}.patch does not apply to node_modules/${name} (reinstall the package if an earlier patch is on it): ${applied.stderr.trim()}`);
+      }
       console.log(`note: node_modules/${name} is not patched yet (npm install runs patch-package); checked with the patch applied`);
     }
     const gradle = readFileSync(join(copy, 'android/build.gradle'), 'utf8');

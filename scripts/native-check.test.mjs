@@ -1,7 +1,7 @@
 // The native check must pass on the committed projects and name each fault it exists to catch.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -12,8 +12,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const copies = [];
 after(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** A throw-away git checkout of the projects and what the check reads beside them. */
-function copyOfProjects() {
+/**
+ * A throw-away git checkout of the projects and what the check reads beside them. With
+ * `pristinePayment` the payment plugin is a copy as npm ships it, so that an edited patch meets
+ * the package it is written for even where patch-package has already run.
+ */
+function copyOfProjects({ pristinePayment = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'native-check-test-'));
   copies.push(dir);
   const files = spawnSync('git', ['ls-files', '--', 'android', 'ios', 'patches'], { cwd: root, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
@@ -21,7 +25,16 @@ function copyOfProjects() {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     cpSync(join(root, file), join(dir, file));
   }
-  symlinkSync(realpathSync(join(root, 'node_modules')), join(dir, 'node_modules'), 'dir');
+  const modules = realpathSync(join(root, 'node_modules'));
+  if (!pristinePayment) symlinkSync(modules, join(dir, 'node_modules'), 'dir');
+  else {
+    mkdirSync(join(dir, 'node_modules'));
+    for (const entry of readdirSync(modules).filter((e) => e !== 'capacitor-razorpay')) symlinkSync(join(modules, entry), join(dir, 'node_modules', entry));
+    cpSync(join(modules, 'capacitor-razorpay'), join(dir, 'node_modules', 'capacitor-razorpay'), { recursive: true });
+    const patch = join(root, 'patches', 'capacitor-razorpay+1.3.0.patch');
+    const undo = spawnSync('git', ['apply', '--reverse', patch], { cwd: dir });
+    assert.ok(undo.status === 0 || spawnSync('git', ['apply', '--check', patch], { cwd: dir }).status === 0, 'the payment plugin is neither patched nor pristine');
+  }
   const git = (...args) => spawnSync('git', args, { cwd: dir, encoding: 'utf8' });
   git('init', '-q');
   git('add', '-A');
@@ -64,7 +77,7 @@ describe('each fault is named', () => {
   ];
   for (const [name, file, from, to, problem] of faults) {
     test(name, () => {
-      const dir = copyOfProjects();
+      const dir = copyOfProjects({ pristinePayment: file.startsWith('patches/') });
       edit(dir, file, from, to);
       assert.ok(staticProblems(dir).includes(problem), `expected: ${problem}\ngot: ${staticProblems(dir).join('\n')}`);
     });
