@@ -40,6 +40,9 @@ export function staticProblems(root) {
     problems.push(`${rel} is missing`);
     return '';
   };
+  // The bridge logs every plugin call's data, a payment's result too, unless logging is limited to debuggable builds.
+  const logging = read('capacitor.config.ts').match(/loggingBehavior:\s*'(\w+)'/)?.[1] ?? 'debug';
+  if (!['debug', 'none'].includes(logging)) problems.push(`capacitor.config.ts: loggingBehavior '${logging}' writes plugin data to release builds' device log`);
   checkAndroid(read, problems);
   checkIos(read, problems);
   checkPlugins(root, read, problems);

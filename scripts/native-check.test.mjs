@@ -72,6 +72,7 @@ describe('each fault is named', () => {
     ['iOS on another Capacitor', 'package.json', '"@capacitor/ios": "^8.6.2"', '"@capacitor/ios": "^8.5.0"', '@capacitor/ios (^8.5.0, installed 8.6.2) is not aligned with @capacitor/core (^8.6.2, installed 8.6.2)'],
     ['the CLI 7 in the script', 'package.json', '@capacitor/cli@8.6.2', '@capacitor/cli@7.6.10', 'the "cap" script must run @capacitor/cli 8.6.x, as @capacitor/core 8.6.2 is'],
     ['a floating payment pod', 'patches/capacitor-razorpay+1.3.0.patch', "s.dependency 'razorpay-pod', '1.4.6'", "s.dependency 'razorpay-pod', '~> 1.4'", 'capacitor-razorpay: the pod razorpay-pod is not pinned to one version'],
+    ['bridge logging in release builds', 'capacitor.config.ts', "loggingBehavior: 'debug'", "loggingBehavior: 'production'", "capacitor.config.ts: loggingBehavior 'production' writes plugin data to release builds' device log"],
     ['a payment result in the release log', 'patches/capacitor-razorpay+1.3.0.patch', 'Logger.error(TAG, "Unreadable payment result", e);', 'e.printStackTrace();', 'capacitor-razorpay: the Android plugin writes to the device log in release builds'],
     ['standard-core left floating', 'patches/capacitor-razorpay+1.3.0.patch', /implementation\('com\.razorpay:standard-core'\).*/, '// standard-core: whatever checkout brings', 'capacitor-razorpay: com.razorpay:checkout asks for standard-core "LATEST"; hold standard-core to one version'],
   ];
