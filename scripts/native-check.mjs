@@ -32,7 +32,7 @@ const NOT_BACKED_UP = [
 const CAPACITOR_RUNTIME = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
 
 /** Every problem found in the committed projects, without running the Capacitor CLI. */
-export function staticProblems(root) {
+export function staticProblems(root, note = () => {}) {
   const problems = [];
   const read = (rel) => {
     const file = join(root, rel);
@@ -47,7 +47,7 @@ export function staticProblems(root) {
   checkIos(read, problems);
   checkPlugins(root, read, problems);
   checkVersions(root, read, problems);
-  checkPaymentPlugin(root, problems);
+  checkPaymentPlugin(root, problems, note);
   return problems;
 }
 
@@ -211,7 +211,7 @@ function checkVersions(root, read, problems) {
 }
 
 /** The payment plugin as the native builds read it: installed, with its patch applied. */
-function checkPaymentPlugin(root, problems) {
+function checkPaymentPlugin(root, problems, note) {
   const name = 'capacitor-razorpay';
   const installedDir = join(root, 'node_modules', name);
   if (!existsSync(installedDir)) return problems.push(`${name} is not installed`);
@@ -236,7 +236,7 @@ function checkPaymentPlugin(root, problems) {
         // Also what an installed copy patched by an earlier version of the patch looks like.
         return problems.push(`patches/${name}+${version}.patch does not apply to node_modules/${name} (reinstall the package if an earlier patch is on it): ${applied.stderr.trim()}`);
       }
-      console.log(`note: node_modules/${name} is not patched yet (npm install runs patch-package); checked with the patch applied`);
+      note(`node_modules/${name} is not patched yet (npm install runs patch-package); checked with the patch applied`);
     }
     const gradle = readFileSync(join(copy, 'android/build.gradle'), 'utf8');
     const razorpay = [...gradle.matchAll(/['"](com\.razorpay:[\w-]+(?::[^'"]*)?)['"](.*)/g)];
@@ -388,7 +388,7 @@ function unescapeXml(text) {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = join(dirname(new URL(import.meta.url).pathname), '..');
-  const problems = [...staticProblems(root), ...syncProblems(root)];
+  const problems = [...staticProblems(root, (text) => console.log(`note: ${text}`)), ...syncProblems(root)];
   for (const problem of problems) console.error(`native: ${problem}`);
   console.log(problems.length ? `${problems.length} problem(s) in the native projects.` : 'Native projects: all checks passed.');
   process.exit(problems.length ? 1 : 0);
