@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Backend, replyMessage } from '../core/backend';
@@ -10,13 +9,14 @@ import { Feedback } from '../core/feedback';
 import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
 import { DeviceInfo } from '../native/device-info';
+import { FormField } from '../ui/form-field';
 
 @Component({
   selector: 'app-change-pasword',
   templateUrl: './change-pasword.page.html',
   styleUrl: './change-pasword.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormField, IonButton],
 })
 export class ChangePaswordPage {
   private readonly backend = inject(Backend);

@@ -1,18 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Backend, replyMessage } from '../core/backend';
 import { Feedback } from '../core/feedback';
 import { UserStore } from '../core/user-store';
 import { DeviceInfo } from '../native/device-info';
+import { FormField } from '../ui/form-field';
 
 @Component({
   selector: 'app-forget-password',
   templateUrl: './forget-password.page.html',
   styleUrl: './forget-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class ForgetPasswordPage {
   private readonly backend = inject(Backend);

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Feedback } from '../core/feedback';
 import { DeviceInfo } from '../native/device-info';
 import { OtpPage } from '../otp/otp.page';
+import { FormField } from '../ui/form-field';
 
 @Component({
   selector: 'app-login',
@@ -14,7 +14,7 @@ import { OtpPage } from '../otp/otp.page';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ModalController],
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class LoginPage {
   private readonly modals = inject(ModalController);

@@ -1,20 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Feedback } from '../core/feedback';
 import { DeviceInfo } from '../native/device-info';
 import { OtpPage } from '../otp/otp.page';
+import { FormField } from '../ui/form-field';
 
 @Component({
   selector: 'app-registration',
@@ -22,14 +13,13 @@ import { OtpPage } from '../otp/otp.page';
   styleUrl: './registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ModalController],
-  imports: [IonContent, IonInput, IonTextarea, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class RegistrationPage {
   private readonly modals = inject(ModalController);
   private readonly feedback = inject(Feedback);
   /** Unset when the platform gives none: the registration then goes without it. */
   private readonly device_id = inject(DeviceInfo).id();
-  private readonly addressField = viewChild(IonTextarea);
 
   protected readonly name = signal<string | undefined>(undefined);
   protected readonly dob = signal<string | undefined>(undefined);
@@ -44,15 +34,6 @@ export class RegistrationPage {
 
   /** Both unset counts as equal; unset against emptied does not. */
   protected readonly passwordsMatch = computed(() => this.password() === this.confirm_password());
-
-  constructor() {
-    // ion-textarea has no autocomplete input of its own; the hint goes on its native textarea.
-    afterNextRender(() => {
-      void this.addressField()
-        ?.getInputElement()
-        .then((textarea) => textarea.setAttribute('autocomplete', 'street-address'));
-    });
-  }
 
   protected async openModal(): Promise<void> {
     const params = {
