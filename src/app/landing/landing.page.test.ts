@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { empty, failure, fakes, FakeDevice, settle, success, transport } from '../../testing/fakes';
+import { FakeNetwork } from '../../testing/network.fake';
+import { Network } from '../native/network';
 import { LandingPage } from './landing.page';
 
 function setup(options: { flag?: string; deviceId?: string | null } = {}) {
   const f = fakes({ device: new FakeDevice(options.deviceId === undefined ? 'dev-42' : options.deviceId) });
   f.store.loggedIn = options.flag;
-  TestBed.configureTestingModule({ providers: f.providers });
+  const network = new FakeNetwork();
+  TestBed.configureTestingModule({ providers: [...f.providers, { provide: Network, useValue: network }] });
   const fixture = TestBed.createComponent(LandingPage);
   const enter = async () => {
     fixture.componentInstance.ionViewWillEnter();
@@ -13,7 +16,8 @@ function setup(options: { flag?: string; deviceId?: string | null } = {}) {
     fixture.detectChanges();
   };
   const retryShown = () => !!fixture.nativeElement.querySelector('.retry');
-  return { ...f, fixture, enter, retryShown };
+  const statusLine = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim();
+  return { ...f, network, fixture, enter, retryShown, statusLine };
 }
 
 describe('LandingPage', () => {
@@ -103,6 +107,43 @@ describe('LandingPage', () => {
       expect(t.retryShown()).toBe(false);
       await t.backend.answer('/api/logout', success());
       expect(t.router.navigations).toEqual(['/first']);
+    });
+  });
+
+  describe('when the network comes back', () => {
+    it('a check that got nowhere says so and runs again by itself', async () => {
+      const t = setup();
+      await t.enter();
+      expect(t.statusLine()).toBe('');
+      await t.backend.answer('/api/logout', transport());
+      t.fixture.detectChanges();
+      expect(t.statusLine()).toBe('The lab could not be reached.');
+      t.network.reconnect();
+      await settle();
+      t.fixture.detectChanges();
+      expect(t.statusLine()).toBe('');
+      expect(t.retryShown()).toBe(false);
+      await t.backend.answer('/api/logout', success());
+      expect(t.router.navigations).toEqual(['/first']);
+    });
+
+    it('while a check is under way or has led on, nothing more is sent', async () => {
+      const t = setup();
+      await t.enter();
+      t.network.reconnect();
+      await settle();
+      expect(t.backend.sent).toHaveLength(1);
+      await t.backend.answer('/api/logout', success());
+      t.network.reconnect();
+      await settle();
+      expect(t.backend.sent).toHaveLength(1);
+    });
+
+    it('the screen stops listening when it is destroyed', () => {
+      const t = setup();
+      expect(t.network.listening).toBe(1);
+      t.fixture.destroy();
+      expect(t.network.listening).toBe(0);
     });
   });
 
