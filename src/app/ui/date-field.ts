@@ -8,7 +8,13 @@ import { FormField } from './form-field';
 @Component({
   selector: 'app-date-field',
   template: `
-    <app-form-field type="date" [label]="label()" [required]="required()" [hint]="hint()" [(value)]="value" />
+    <app-form-field
+      type="date"
+      [label]="label()"
+      [required]="required()"
+      [hint]="hint()"
+      [(value)]="value"
+    />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormField],

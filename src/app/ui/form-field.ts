@@ -53,9 +53,7 @@ export class FormField {
 
   protected readonly name = computed(() => this.label() ?? this.placeholder());
   protected readonly focused = signal(false);
-  protected readonly showHint = computed(
-    () => !!this.hint() && !this.value() && !this.focused(),
-  );
+  protected readonly showHint = computed(() => !!this.hint() && !this.value() && !this.focused());
 
   private readonly singleLine = viewChild(IonInput);
   private readonly multiLine = viewChild(IonTextarea);

@@ -3,7 +3,12 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 /** A line of a record card: its label in bold, a space, the value. */
 @Component({
   selector: 'app-record-line',
-  template: `<p><strong>{{ label() }}</strong>&ngsp;<ng-content /></p>`,
+  // The space goes inside the bold label, where the template keeps it.
+  template: `
+    <p>
+      <strong>{{ label() + ' ' }}</strong><ng-content />
+    </p>
+  `,
   styles: `
     p {
       margin: 0 0 4px;

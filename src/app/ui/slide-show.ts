@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
   computed,
   input,
   signal,
@@ -52,6 +53,20 @@ export class SlideShow {
     Math.max(0, Math.min(this.scrolledTo(), this.slides().length - 1)),
   );
 
+  /** The slide a dot or a key asked for, until the scrolling gets there. */
+  private heading?: number;
+
+  constructor() {
+    // A finger or a wheel takes over from a dot or a key. Passive, so as not to hold up scrolling;
+    // the listeners go with the element.
+    const letGo = () => (this.heading = undefined);
+    afterNextRender(() => {
+      const track = this.track().nativeElement;
+      for (const type of ['pointerdown', 'wheel'])
+        track.addEventListener(type, letGo, { passive: true });
+    });
+  }
+
   protected onScroll(): void {
     const track = this.track().nativeElement;
     const centre = track.scrollLeft + track.clientWidth / 2;
@@ -65,6 +80,11 @@ export class SlideShow {
         nearest = i;
       }
     });
+    if (this.heading !== undefined) {
+      // Scrolling on its way to the slide asked for: a second key press counts from there.
+      if (nearest !== this.heading) return;
+      this.heading = undefined;
+    }
     this.scrolledTo.set(nearest);
   }
 
@@ -87,6 +107,7 @@ export class SlideShow {
     const slide = track.children[index] as HTMLElement | undefined;
     if (!slide) return;
     // Marked at once, so the dot follows the key press rather than the end of the scrolling.
+    this.heading = index;
     this.scrolledTo.set(index);
     track.scrollTo({ left: slide.offsetLeft - (track.clientWidth - slide.offsetWidth) / 2 });
   }
