@@ -66,7 +66,7 @@ describe('RecordCard', () => {
     button(t.card('booking'), 'Status').click();
     t.fixture.detectChanges();
     expect(t.lines('booking')).toEqual(['Test Type: CBC', 'Phone: 9876543210', 'Status: Approved']);
-    expect(t.card('booking').querySelector('strong')?.textContent).toBe('Test Type:');
+    expect(t.card('booking').querySelector('strong')?.textContent?.trim()).toBe('Test Type:');
   });
 
   it('a status that says neither approved nor not approved adds no line', () => {
