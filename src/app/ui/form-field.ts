@@ -13,7 +13,7 @@ import {
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-export type FieldType = 'text' | 'tel' | 'email' | 'password' | 'date' | 'number';
+export type FieldType = 'text' | 'tel' | 'email' | 'password' | 'date';
 
 /**
  * One form field: its label above an outlined box, a red star after the label of a required
