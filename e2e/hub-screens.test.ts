@@ -59,9 +59,9 @@ test.describe('home screen', () => {
     expect((await pictures.first().boundingBox())?.height).toBe(250);
     await expect(dots(page)).toHaveText(['', '', '']);
     expect(await dots(page).evaluateAll((d) => d.map((b) => b.getAttribute('aria-label')))).toEqual([
-      'Show slide 1 of 3',
-      'Show slide 2 of 3',
-      'Show slide 3 of 3',
+      'Slide 1 of 3',
+      'Slide 2 of 3',
+      'Slide 3 of 3',
     ]);
   });
 
@@ -83,11 +83,11 @@ test.describe('home screen', () => {
     const slide = (n: number) => home(page).getByRole('group', { name: `${n} of 3` });
     await expect(slide(1)).toBeInViewport({ ratio: 0.9 });
     await page.waitForTimeout(3000);
-    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Show slide 1 of 3');
+    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 1 of 3');
 
-    await home(page).getByRole('button', { name: 'Show slide 3 of 3' }).click();
+    await home(page).getByRole('button', { name: 'Slide 3 of 3' }).click();
     await expect(slide(3)).toBeInViewport({ ratio: 0.9 });
-    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Show slide 3 of 3');
+    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 3 of 3');
 
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(600);
@@ -96,12 +96,12 @@ test.describe('home screen', () => {
     await expect(slide(2)).toBeInViewport({ ratio: 0.9 });
     await page.keyboard.press('Home');
     await expect(slide(1)).toBeInViewport({ ratio: 0.9 });
-    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Show slide 1 of 3');
+    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 1 of 3');
 
     // A finger drawn leftwards across the first slide brings in the second.
     await swipeLeft(page, (await slide(1).boundingBox())!);
     await expect(slide(2)).toBeInViewport({ ratio: 0.9 });
-    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Show slide 2 of 3');
+    await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 2 of 3');
   });
 
   for (const [label, script, number] of [

@@ -19,7 +19,7 @@ test.describe('accessibility of the hub and list screens', () => {
     expect(await violations(page)).toEqual([]);
     await expect(page.getByRole('heading', { name: 'You are patient No. 1017' })).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Show slide 2 of 2' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Slide 2 of 2' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 

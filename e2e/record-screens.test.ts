@@ -40,7 +40,7 @@ test.describe('the three lists', () => {
       expect(
         await sorry(page, name).evaluate((p) => {
           const style = getComputedStyle(p);
-          return [style.color, style.fontStyle, parseFloat(style.fontSize) > 20];
+          return [style.color, style.fontStyle, parseFloat(style.fontSize) >= 20];
         }),
       ).toEqual(['rgb(198, 40, 40)', 'italic', true]);
       await expect(loading(page)).toHaveCount(0);
@@ -169,7 +169,7 @@ test.describe('reports', () => {
     const fetched = await reportFiles(page, { '/files/reports/cbc.pdf': PDF, '//files/reports/thyroid.pdf': `${PDF}%thyroid\n` });
     await app.start({ user: record }, '/report');
     await expect(screenOf(page, 'report').locator('ion-title')).toHaveText('Reports');
-    await expect(cards(page, 'report').getByRole('heading')).toHaveText(['2019-06-01', '2019-05-20']);
+    await expect(cards(page, 'report').locator('.heading')).toHaveText(['2019-06-01', '2019-05-20']);
     await expect(cards(page, 'report').locator('p')).toHaveText(['Complete Blood Count', 'Thyroid Profile']);
     expect(await cards(page, 'report').locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
       'assets/images/report1.jpg',

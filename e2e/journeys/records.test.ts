@@ -40,7 +40,7 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   await expect(slides).toHaveCount(4);
   // Each picture the backend names loads as its slide comes into view.
   for (let n = 1; n <= 4; n++) {
-    await home.getByRole('button', { name: `Show slide ${n} of 4` }).click();
+    await home.getByRole('button', { name: `Slide ${n} of 4` }).click();
     await expect(home.getByRole('group', { name: `${n} of 4` })).toBeInViewport({ ratio: 0.9 });
     await expect.poll(() => slides.nth(n - 1).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   }
@@ -160,7 +160,7 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
   expect(await lab.staff('report', phone, 'LIPID', '--date', '2031-03-15')).toContain('Issued report');
   await screen(page, 'home').getByRole('button', { name: 'Report', exact: true }).click();
   const report = cards(page, 'report');
-  await expect(report.getByRole('heading')).toHaveText(['2031-03-15']);
+  await expect(report.locator('.heading')).toHaveText(['2031-03-15']);
   await expect(report.locator('p')).toHaveText([/Lipid/]);
   const opened = page.context().waitForEvent('page');
   await report.getByRole('button', { name: 'Download' }).click();

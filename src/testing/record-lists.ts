@@ -2,15 +2,15 @@ import { Outcome } from '../app/core/backend';
 import { empty, failure, FakeFeedback, success, transport } from './fakes';
 
 /**
- * The record cards of a list screen as a reader meets them, one text per part: the badge, the
- * top line's other texts and its button, then each line of the body.
+ * The record cards of a list screen as a reader meets them, one text per part: the heading
+ * row's badge, heading and button, then each line.
  */
 export function recordCards(root: HTMLElement): string[][] {
   const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
   return Array.from(root.querySelectorAll('app-record-card')).map((card) =>
     [
-      ...Array.from(card.querySelectorAll('.record-top > :not(.record-action), .record-action > *')).map(text),
-      ...Array.from(card.querySelectorAll('.record-lines p')).map(text),
+      ...Array.from(card.querySelectorAll('.heading-row > *')).map(text),
+      ...Array.from(card.querySelectorAll('p')).map(text),
     ].filter((part) => part !== ''),
   );
 }

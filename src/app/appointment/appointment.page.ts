@@ -12,13 +12,14 @@ import { UserStore } from '../core/user-store';
 import { THEMED_LOADING } from '../core/wording';
 import { EmptyState } from '../ui/empty-state';
 import { RecordCard } from '../ui/record-card';
+import { RecordLine } from '../ui/record-line';
 
 @Component({
   selector: 'app-appointment',
   templateUrl: './appointment.page.html',
   styleUrl: './appointment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RecordCard, EmptyState],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RecordCard, RecordLine, EmptyState],
 })
 export class AppointmentPage {
   private readonly api = inject(AppointmentsApi);

@@ -12,6 +12,7 @@ import { UserStore } from '../core/user-store';
 import { PLEASE_WAIT } from '../core/wording';
 import { EmptyState } from '../ui/empty-state';
 import { RecordCard } from '../ui/record-card';
+import { RecordLine } from '../ui/record-line';
 
 /** The overlay closes itself after this, whatever becomes of the call. */
 const LOADING_MS = 2000;
@@ -21,7 +22,7 @@ const LOADING_MS = 2000;
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RecordCard, EmptyState],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RecordCard, RecordLine, EmptyState],
 })
 export class BookingPage {
   private readonly api = inject(BookingsApi);

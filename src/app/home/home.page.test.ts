@@ -59,11 +59,11 @@ describe('HomePage', () => {
     ['a reply without a list', success({ message: 'none' }), 0],
     ['an empty reply', empty(), 0],
     ['a transport failure', transport(), 0],
-  ])('gallery, %s: %i slides, no message and no overlay touched', async (_label, outcome, count) => {
+  ])('gallery, %s: its pictures as slides, no message and no overlay touched', async (_label, outcome, count) => {
     const t = await setup();
     await t.answer('/api/get-gallery', outcome);
     expect(t.slides()).toEqual(GALLERY.slice(0, count).map((g) => g.photo));
-    expect(t.dots()).toEqual(count ? ['Show slide 1 of 2', 'Show slide 2 of 2'] : []);
+    expect(t.dots()).toEqual(count ? ['Slide 1 of 2', 'Slide 2 of 2'] : []);
     expect(t.feedback.loadingsUp).toBe(1);
     expect(t.feedback.alerts).toEqual([]);
   });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,7 +28,7 @@ const PDF = 'application/pdf';
   templateUrl: './report.page.html',
   styleUrl: './report.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, RecordCard, EmptyState],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RecordCard, EmptyState],
 })
 export class ReportPage {
   private readonly api = inject(ReportsApi);

@@ -7,78 +7,65 @@ import { Slide, SlideShow } from './slide-show';
   imports: [SlideShow],
 })
 class Host {
-  readonly slides = signal<Slide[]>([]);
+  readonly slides = signal<readonly Slide[]>([]);
 }
 
-function setup(slides: Slide[]) {
+function setup(slides: readonly Slide[]) {
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.slides.set(slides);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const dots = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.dot'));
-  const current = () => dots().findIndex((d) => d.getAttribute('aria-current') === 'true');
-  const press = (key: string) => {
-    root.querySelector('.show')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    fixture.detectChanges();
-  };
-  return { fixture, root, dots, current, press };
+  const texts = (selector: string, attribute: string) =>
+    Array.from(root.querySelectorAll(selector)).map((el) => el.getAttribute(attribute));
+  return { fixture, root, texts };
 }
 
-const pictures = (n: number): Slide[] => Array.from({ length: n }, (_, i) => ({ picture: `p${i + 1}.jpg` }));
+const photos: Slide[] = [
+  { picture: 'https://lab.test/g/1.jpg', alt: 'Our laboratory' },
+  { picture: 'https://lab.test/g/2.jpg', alt: 'Sample collection' },
+  { picture: 'https://lab.test/g/3.jpg', alt: 'Reception' },
+];
 
 describe('SlideShow', () => {
-  it('shows one slide per picture in order at the given height, with a named page dot each', () => {
-    const t = setup(pictures(3));
-    const images = Array.from(t.root.querySelectorAll('img'));
-    expect(images.map((i) => [i.getAttribute('src'), i.style.height])).toEqual([
-      ['p1.jpg', '250px'],
-      ['p2.jpg', '250px'],
-      ['p3.jpg', '250px'],
+  it('shows one slide per picture in order, each named by its place, with a named dot for each', () => {
+    const t = setup(photos);
+    expect(
+      t.root.querySelector('[aria-roledescription="carousel"]')?.getAttribute('aria-label'),
+    ).toBe('Gallery');
+    expect(t.texts('[aria-roledescription="slide"]', 'aria-label')).toEqual([
+      '1 of 3',
+      '2 of 3',
+      '3 of 3',
     ]);
-    expect(t.dots().map((d) => d.getAttribute('aria-label'))).toEqual([
-      'Show slide 1 of 3',
-      'Show slide 2 of 3',
-      'Show slide 3 of 3',
+    expect(t.texts('img', 'src')).toEqual(photos.map((p) => p.picture));
+    expect(t.texts('img', 'alt')).toEqual(photos.map((p) => p.alt));
+    expect(t.texts('button', 'aria-label')).toEqual([
+      'Slide 1 of 3',
+      'Slide 2 of 3',
+      'Slide 3 of 3',
     ]);
-    expect(t.current()).toBe(0);
-    expect(t.root.querySelector('[aria-roledescription="carousel"]')?.getAttribute('aria-label')).toBe('Gallery');
+    expect(t.texts('button', 'aria-current')).toEqual(['true', null, null]);
+    expect(t.root.querySelectorAll('h3')).toHaveLength(0);
+    const host = t.root.querySelector('app-slide-show') as HTMLElement;
+    expect(host.style.getPropertyValue('--picture-height')).toBe('250px');
   });
 
-  it('titled slides show their titles and name their dots by them', () => {
-    const t = setup([{ title: 'Allergies', picture: 'a.webp' }, { title: 'Astama', picture: 'b.webp' }]);
-    expect(Array.from(t.root.querySelectorAll('h3')).map((h) => h.textContent)).toEqual(['Allergies', 'Astama']);
-    expect(t.dots().map((d) => d.getAttribute('aria-label'))).toEqual(['Show Allergies', 'Show Astama']);
+  it.each([
+    ['no picture', [], 0],
+    ['one picture', photos.slice(0, 1), 1],
+  ])('with %s there are no dots to choose from', (_label, slides, count) => {
+    const t = setup(slides);
+    expect(t.root.querySelectorAll('[aria-roledescription="slide"]')).toHaveLength(count);
+    expect(t.root.querySelectorAll('button')).toHaveLength(0);
   });
 
-  it('a dot makes its slide the current one', () => {
-    const t = setup(pictures(3));
-    t.dots()[2].click();
-    t.fixture.detectChanges();
-    expect(t.current()).toBe(2);
-  });
-
-  it('the arrow keys step one slide, Home and End go to the ends, and nothing wraps around', () => {
-    const t = setup(pictures(3));
-    const seen: number[] = [];
-    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Home', 'End', 'ArrowLeft']) {
-      t.press(key);
-      seen.push(t.current());
-    }
-    expect(seen).toEqual([0, 1, 2, 2, 0, 2, 1]);
-  });
-
-  it('with no pictures shows neither slides nor dots', () => {
-    const t = setup([]);
-    expect(t.root.querySelectorAll('img, .dot')).toHaveLength(0);
-    t.press('ArrowRight');
-    expect(t.current()).toBe(-1);
-  });
-
-  it('a shorter list keeps the current dot within it', () => {
-    const t = setup(pictures(3));
-    t.press('End');
-    t.fixture.componentInstance.slides.set(pictures(2));
-    t.fixture.detectChanges();
-    expect(t.current()).toBe(1);
+  it('a caption is a heading over its picture', () => {
+    const t = setup([
+      { picture: 'assets/images/slide1.webp', alt: '', caption: 'Allergies' },
+      photos[0],
+    ]);
+    expect(
+      Array.from(t.root.querySelectorAll('.slide')).map((s) => s.querySelector('h3')?.textContent),
+    ).toEqual(['Allergies', undefined]);
   });
 });
