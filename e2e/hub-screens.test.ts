@@ -89,6 +89,7 @@ test.describe('home screen', () => {
     await expect(slide(3)).toBeInViewport({ ratio: 0.9 });
     await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 3 of 3');
 
+    await home(page).locator('.track').focus();
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(600);
     await expect(slide(3)).toBeInViewport({ ratio: 0.9 });
@@ -98,7 +99,9 @@ test.describe('home screen', () => {
     await expect(slide(1)).toBeInViewport({ ratio: 0.9 });
     await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 1 of 3');
 
-    // A finger drawn leftwards across the first slide brings in the second.
+    // Once the scrolling has come to rest, a finger drawn leftwards across the first slide brings
+    // in the second.
+    await expect.poll(() => home(page).locator('.track').evaluate((t) => t.scrollLeft)).toBe(0);
     await swipeLeft(page, (await slide(1).boundingBox())!);
     await expect(slide(2)).toBeInViewport({ ratio: 0.9 });
     await expect(currentDot(page)).toHaveAttribute('aria-label', 'Slide 2 of 3');

@@ -4,7 +4,17 @@ import { alertBox, expect, loading, screenOf, test } from './fixtures';
 
 const record = { id: 'u-17', fullname: 'Asha Rao', avatar: '/assets/images/avatar.png', user_unique: 'ZT-0017' };
 
+/** Once every overlay has finished appearing: contrast is judged on what a person reads. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-loading, ion-alert')).every((o) =>
+      o.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
+    ),
+  );
+}
+
 async function violations(page: Page): Promise<string[]> {
+  await atRest(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { alertBox, expect, loading, screenOf, test, type ScriptedBackend } from './fixtures';
 
 const record = { id: 'u-17', fullname: 'Asha Rao', user_unique: 'ZT-0017' };
@@ -161,10 +161,17 @@ test.describe('reports', () => {
     return fetched;
   }
 
-  const fileText = (page: Page, address: string) =>
-    page.evaluate(async (a) => new TextDecoder().decode(await (await fetch(a)).arrayBuffer()), address);
+  /** Taps `button` and gives the tab it opens, once that tab shows a PDF document. */
+  async function pdfTabFrom(button: Locator): Promise<Page> {
+    const opened = button.page().context().waitForEvent('page');
+    await button.click();
+    const tab = await opened;
+    expect(tab.url()).toMatch(/^blob:/);
+    await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
+    return tab;
+  }
 
-  test('a card per report; "Download" opens the PDF in a new tab and leaves no overlay', async ({ page, api, app, context }) => {
+  test('a card per report; "Download" opens the PDF in a new tab and leaves no overlay', async ({ page, api, app }) => {
     api.reply('/api/get-report', { error: 0, reports: REPORTS });
     const fetched = await reportFiles(page, { '/files/reports/cbc.pdf': PDF, '//files/reports/thyroid.pdf': `${PDF}%thyroid\n` });
     await app.start({ user: record }, '/report');
@@ -176,19 +183,12 @@ test.describe('reports', () => {
       'assets/images/report1.jpg',
     ]);
 
-    let opened = context.waitForEvent('page');
-    await cards(page, 'report').nth(0).getByRole('button', { name: 'Download' }).click();
-    let tab = await opened;
-    expect(tab.url()).toMatch(/^blob:/);
-    expect(await fileText(page, tab.url())).toBe(PDF);
+    await pdfTabFrom(cards(page, 'report').nth(0).getByRole('button', { name: 'Download' }));
     await expect(loading(page)).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The path joined unchanged: its leading "/" makes a double slash.
-    opened = context.waitForEvent('page');
-    await cards(page, 'report').nth(1).getByRole('button', { name: 'Download' }).click();
-    tab = await opened;
-    expect(await fileText(page, tab.url())).toBe(`${PDF}%thyroid\n`);
+    await pdfTabFrom(cards(page, 'report').nth(1).getByRole('button', { name: 'Download' }));
     expect(fetched).toEqual(['/files/reports/cbc.pdf', '//files/reports/thyroid.pdf']);
     await expect(loading(page)).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
 import { expect, freshPhone, test, type Lab } from './lab';
 
@@ -17,15 +17,28 @@ async function signIn(page: Page, lab: Lab, phone: string, password: string): Pr
   await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
 }
 
-/** What the file at `address` begins with, read by the app's own page. */
-const fileStart = (page: Page, address: string) =>
-  page.evaluate(async (a) => new TextDecoder('latin1').decode((await (await fetch(a)).arrayBuffer()).slice(0, 5)), address);
+/**
+ * Taps `button`; once the tab it opens shows a PDF document, gives how the file the app fetched
+ * for it begins.
+ */
+async function downloadedFrom(button: Locator): Promise<string> {
+  const page = button.page();
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/files/reports/'));
+  const opened = page.context().waitForEvent('page');
+  await button.click();
+  const tab = await opened;
+  await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
+  await tab.close();
+  // The browser keeps no copy of a body the page read as a blob: fetch the same address again.
+  const file = await page.request.get((await fetched).url());
+  expect(file.status()).toBe(200);
+  return (await file.body()).subarray(0, 5).toString('latin1');
+}
 
 test('the demo patient signs in, finds the number, the gallery, every shortcut and menu item, the lists and a report as a PDF, and logs out', async ({
   page,
   app,
   lab,
-  context,
 }) => {
   test.setTimeout(90_000);
   await app.start({ deviceId: `records-demo-${freshPhone()}` });
@@ -93,12 +106,8 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   await home.getByRole('button', { name: 'Report', exact: true }).click();
   const report = cards(page, 'report').filter({ hasText: 'Complete Blood Count' });
   await expect(report).toHaveCount(1);
-  const opened = context.waitForEvent('page');
-  await report.getByRole('button', { name: 'Download' }).click();
-  const tab = await opened;
-  expect(await fileStart(page, tab.url())).toBe('%PDF-');
+  expect(await downloadedFrom(report.getByRole('button', { name: 'Download' }))).toBe('%PDF-');
   await expect(loading(page)).toHaveCount(0);
-  await tab.close();
   await app.back();
 
   // The dashboard's logout goes through the landing check, which the backend now refuses.
@@ -162,7 +171,5 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
   const report = cards(page, 'report');
   await expect(report.locator('.heading')).toHaveText(['2031-03-15']);
   await expect(report.locator('p')).toHaveText([/Lipid/]);
-  const opened = page.context().waitForEvent('page');
-  await report.getByRole('button', { name: 'Download' }).click();
-  expect(await fileStart(page, (await opened).url())).toBe('%PDF-');
+  expect(await downloadedFrom(report.getByRole('button', { name: 'Download' }))).toBe('%PDF-');
 });

@@ -1,3 +1,4 @@
+import { expect, it } from 'vitest';
 import { Outcome } from '../app/core/backend';
 import { empty, failure, FakeFeedback, success, transport } from './fakes';
 
