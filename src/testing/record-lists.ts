@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { Outcome } from '../app/core/backend';
-import { empty, failure, FakeFeedback, success, transport } from './fakes';
+import { empty, failure, FakeBackend, FakeFeedback, success, transport } from './fakes';
+import { ScreenSetup } from './screen';
 
 /**
  * The record cards of a list screen as a reader meets them, one text per part: the heading
@@ -18,16 +19,31 @@ export function recordCards(root: HTMLElement): string[][] {
 
 interface ListScreen {
   root: HTMLElement;
+  backend: FakeBackend;
   feedback: FakeFeedback;
   answer(path: string, outcome: Outcome): Promise<void>;
 }
 
 /**
- * The replies every list screen takes alike, looking only at its list, never at `error`: each
- * closes the overlay and shows no message; only a list shows cards, only an empty one the
- * empty state. `field` is the reply's list, `entry` a record of it.
+ * What every list screen does alike. Without a stored record it asks for nothing. It takes any
+ * reply with a list as the list, never looking at `error`: each reply closes the overlay and
+ * shows no message; only a list shows cards, only an empty one the empty state. `open` opens the
+ * screen with a stored record unless told otherwise; `field` is the reply's list, `entry` a
+ * record of it.
  */
-export function itTakesAnyReplyWithAListAsTheList(open: () => Promise<ListScreen>, path: string, field: string, entry: object): void {
+export function itLoadsItsListLikeEveryList(
+  open: (setup?: ScreenSetup) => Promise<ListScreen>,
+  path: string,
+  field: string,
+  entry: object,
+): void {
+  it('without a stored record sends nothing and shows no overlay', async () => {
+    const t = await open({});
+    expect(t.backend.sent).toEqual([]);
+    expect(t.feedback.loadings).toEqual([]);
+    expect(recordCards(t.root)).toEqual([]);
+  });
+
   it.each<[string, Outcome, number, boolean]>([
     ['an empty list', success({ [field]: [] }), 0, true],
     ['a failure reply that carries a list', failure({ [field]: [entry] }), 1, false],

@@ -1,5 +1,5 @@
 import { slowOverlays, success } from '../../testing/fakes';
-import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-lists';
 import { screen, ScreenSetup } from '../../testing/screen';
 import { AppointmentPage } from './appointment.page';
 
@@ -23,11 +23,6 @@ describe('AppointmentPage', () => {
     expect(t.emptyShown()).toBe(false);
   });
 
-  it('without a stored record sends nothing and shows no overlay', async () => {
-    const t = await setup({});
-    expect(t.backend.sent).toEqual([]);
-    expect(t.feedback.loadings).toEqual([]);
-  });
 
   it('shows the dates and times as sent, and the status line for 1, "1", 0 and "0" only', async () => {
     const t = await setup();
@@ -44,7 +39,7 @@ describe('AppointmentPage', () => {
     ]);
   });
 
-  itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/all-appointment', 'appointments', appointment(9, 1));
+  itLoadsItsListLikeEveryList((options) => setup(options), '/api/all-appointment', 'appointments', appointment(9, 1));
 
   it('a reply that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();

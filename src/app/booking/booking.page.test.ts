@@ -1,5 +1,5 @@
 import { slowOverlays, success } from '../../testing/fakes';
-import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-lists';
 import { screen, ScreenSetup } from '../../testing/screen';
 import { BookingPage } from './booking.page';
 
@@ -41,12 +41,6 @@ describe('BookingPage', () => {
     expect(t.emptyShown()).toBe(false);
   });
 
-  it('without a stored record sends nothing and shows no overlay', async () => {
-    const t = await setup({});
-    expect(t.backend.sent).toEqual([]);
-    expect(t.feedback.loadings).toEqual([]);
-    expect(t.text()).toBe('Booking');
-  });
 
   it('shows one card per booking in reply order: "Test: " only for "Other", the status line only for 1 or 0', async () => {
     const t = await setup();
@@ -77,7 +71,7 @@ describe('BookingPage', () => {
     expect(t.emptyShown()).toBe(false);
   });
 
-  itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/all-booking', 'bookings', BOOKINGS[0]);
+  itLoadsItsListLikeEveryList((options) => setup(options), '/api/all-booking', 'bookings', BOOKINGS[0]);
 
   it('a reply after the overlay has closed itself dismisses nothing and still fills the list', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

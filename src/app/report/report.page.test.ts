@@ -1,6 +1,6 @@
 import { slowOverlays, success } from '../../testing/fakes';
 import { buttons } from '../../testing/form-fields';
-import { itTakesAnyReplyWithAListAsTheList, recordCards } from '../../testing/record-lists';
+import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-lists';
 import { screen, ScreenSetup } from '../../testing/screen';
 import { ReportPage } from './report.page';
 
@@ -35,11 +35,6 @@ describe('ReportPage', () => {
       expect(t.emptyShown()).toBe(false);
     });
 
-    it('without a stored record sends nothing and shows no overlay', async () => {
-      const t = await setup({});
-      expect(t.backend.sent).toEqual([]);
-      expect(t.feedback.loadings).toEqual([]);
-    });
 
     it('shows a card per report in reply order: its date, its own "Download" and its type', async () => {
       const t = await setup();
@@ -54,7 +49,7 @@ describe('ReportPage', () => {
       expect(pictures).toEqual(Array(3).fill('assets/images/report1.jpg'));
     });
 
-    itTakesAnyReplyWithAListAsTheList(() => setup(), '/api/get-report', 'reports', REPORTS[0]);
+    itLoadsItsListLikeEveryList((options) => setup(options), '/api/get-report', 'reports', REPORTS[0]);
   });
 
   describe('"Download"', () => {
