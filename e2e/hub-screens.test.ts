@@ -39,7 +39,7 @@ test.describe('home screen', () => {
   test('shows the lab, the patient number and the gallery; only the number has an overlay', async ({ page, api, app }) => {
     homeReplies(api, { delay: 800 });
     await app.start({ user: record }, '/home');
-    await expect(home(page).locator('ion-header ion-title')).toHaveText('ZAV TORVA DIAGNOSTICS');
+    await expect(home(page).locator('ion-header').getByRole('heading', { level: 1 })).toHaveText('ZAV TORVA DIAGNOSTICS');
     await expect(loading(page)).toHaveCount(1);
     await expect(loading(page)).toContainText('Loading please wait...');
     await expect(home(page).getByRole('img')).toHaveCount(0); // every picture is decoration or a slide's

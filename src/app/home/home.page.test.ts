@@ -30,7 +30,8 @@ describe('HomePage', () => {
 
   it('shows the lab\'s name, the band, the website and the feedback button in their words', async () => {
     const t = await setup();
-    expect(t.root.querySelector('ion-title')?.textContent?.trim()).toBe('ZAV TORVA DIAGNOSTICS');
+    expect(t.root.querySelector('ion-header h1')?.textContent?.trim()).toBe('ZAV TORVA DIAGNOSTICS');
+    expect(t.root.querySelector('ion-title, ion-back-button')).toBeNull();
     expect(t.band()).toBe('You are patient No.');
     expect(t.text()).toContain('Website:- www.lab.test');
     await t.tap('Please Feedback us at Listings');

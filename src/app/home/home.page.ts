@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeApi } from '../core/api/home';
 import { GalleryRecord, Id } from '../core/api/records';
@@ -29,7 +28,7 @@ interface Shortcut {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonFooter, SlideShow],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonContent, IonButton, IonFooter, SlideShow],
 })
 export class HomePage {
   private readonly api = inject(HomeApi);
