@@ -131,7 +131,12 @@ describe('serving the app', () => {
     expect((await h.app.inject({ method: 'GET', url: '/main-ABC123.js' })).body).toBe(
       'console.log(1)',
     );
-    for (const url of ['/api/all-test', '/files/reports/nothing.pdf', '/dev/nothing']) {
+    for (const url of [
+      '/api/all-test',
+      '/files/nothing.pdf',
+      '/files/avatars/nothing.jpg',
+      '/dev/nothing',
+    ]) {
       const res = await h.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 1, message: 'There is no such page or call.' });
