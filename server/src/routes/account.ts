@@ -8,7 +8,7 @@ import { M, SMS } from '../messages';
 import { otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
-import { claimTry, spendCheck } from '../services/code-checks';
+import { type Attempt, claimTry, spendCheck } from '../services/code-checks';
 import { DEFAULT_AVATAR } from '../services/files';
 import { checkPassword } from '../services/passwords';
 import {
@@ -102,8 +102,9 @@ const login: Route = (app, ctx) =>
     const { limits } = ctx;
     const now = ctx.clock();
     const deviceId = presentDeviceId(req.body.device_id);
+    const attempt: Attempt = { phone, call: 'login', deviceId };
     const claim = await ctx.db.write(async (q) => {
-      const c = await claimTry(q, limits, phone, 'login', deviceId, now);
+      const c = await claimTry(q, limits, attempt, now);
       return c && { ...c, user: await users.byPhone(q, phone) };
     });
     if (!claim) return fail(M.needOtp);
@@ -117,7 +118,7 @@ const login: Route = (app, ctx) =>
     const user = claim.user;
     if (!pw.ok || !user) return fail(M.badLogin);
     return ctx.db.write(async (q) => {
-      const use = await spendCheck(q, limits, phone, claim.id, 'login', deviceId, now);
+      const use = await spendCheck(q, limits, attempt, claim.id, now);
       if (!use) return fail(M.needOtp);
       if (pw.viaTemp && use === 'first') {
         // The temporary password becomes the password, and like any new password it ends the
@@ -151,25 +152,19 @@ const RegisterBody = Type.Object({
 async function repeatRegistration(
   ctx: AppContext,
   req: FastifyRequest,
-  check: { phone: string; id: number; password: string; deviceId: string | undefined },
+  attempt: Attempt,
+  checkId: number,
+  password: string,
 ) {
   const now = ctx.clock();
-  const account = await ctx.db.read((q) => users.byPhone(q, check.phone));
-  if (!account || !(await ctx.passwords.verify(check.password, account.password_hash))) {
+  const account = await ctx.db.read((q) => users.byPhone(q, attempt.phone));
+  if (!account || !(await ctx.passwords.verify(password, account.password_hash))) {
     return fail(M.needOtp);
   }
   return ctx.db.write(async (q) => {
-    const use = await spendCheck(
-      q,
-      ctx.limits,
-      check.phone,
-      check.id,
-      'register',
-      check.deviceId,
-      now,
-    );
+    const use = await spendCheck(q, ctx.limits, attempt, checkId, now);
     if (use !== 'repeat') return fail(M.needOtp);
-    const session = await startSession(ctx, q, account.no, check.deviceId, { beside: true });
+    const session = await startSession(ctx, q, account.no, attempt.deviceId, { beside: true });
     return ok(M.registered, { user_data: userData(ctx, req, account), session });
   });
 }
@@ -194,17 +189,18 @@ const register: Route = (app, ctx) =>
       return fail(M.passwordTooShort(limits.passwordMinLength));
     }
     const deviceId = presentDeviceId(b.device_id);
+    const attempt: Attempt = { phone, call: 'register', deviceId };
     const claim = await ctx.db.write(async (q) => {
-      const c = await claimTry(q, limits, phone, 'register', deviceId, now);
+      const c = await claimTry(q, limits, attempt, now);
       return c && { ...c, taken: !!(await users.byPhone(q, phone)) };
     });
     if (!claim) return fail(M.needOtp);
-    const check = { phone, id: claim.id, password: b.password, deviceId };
-    if (claim.use === 'repeat') return repeatRegistration(ctx, req, check);
+    const repeat = () => repeatRegistration(ctx, req, attempt, claim.id, b.password);
+    if (claim.use === 'repeat') return repeat();
     if (claim.taken) return fail(M.phoneTaken);
     const passwordHash = await ctx.passwords.hash(b.password);
     const reply = await ctx.db.write(async (q) => {
-      const use = await spendCheck(q, limits, phone, claim.id, 'register', deviceId, now);
+      const use = await spendCheck(q, limits, attempt, claim.id, now, 'first');
       if (use !== 'first') return use;
       // Thrown, so that the check just spent is not.
       if (await users.byPhone(q, phone)) throw new Refusal(M.phoneTaken);
@@ -228,7 +224,7 @@ const register: Route = (app, ctx) =>
       });
     });
     // The other tap of a double "Submit" registered first.
-    if (reply === 'repeat') return repeatRegistration(ctx, req, check);
+    if (reply === 'repeat') return repeat();
     return reply ?? fail(M.needOtp);
   });
 

@@ -11,21 +11,22 @@ import { digest } from './secrets';
  */
 export type SignInCall = 'login' | 'register';
 
+/** One sign-in or registration: the number, the call, and the device it names. */
+export interface Attempt {
+  phone: string;
+  call: SignInCall;
+  deviceId: string | undefined;
+}
+
 /** How a check may be used now: as its first use, as a repeat of it, or not at all. */
 export type CheckUse = 'first' | 'repeat';
 
-function useOf(
-  row: OtpRow,
-  limits: Limits,
-  call: SignInCall,
-  deviceId: string | undefined,
-  now: number,
-): CheckUse | undefined {
+function useOf(row: OtpRow, limits: Limits, a: Attempt, now: number): CheckUse | undefined {
   if (row.used_at === null) return 'first';
   const sameTap =
-    !!deviceId &&
-    row.used_call === call &&
-    row.used_device === digest(deviceId) &&
+    !!a.deviceId &&
+    row.used_call === a.call &&
+    row.used_device === digest(a.deviceId) &&
     now - row.used_at <= limits.signInRepeatMs;
   return sameTap ? 'repeat' : undefined;
 }
@@ -41,39 +42,37 @@ const latest = (q: Queries, limits: Limits, phone: string, now: number) =>
 export async function claimTry(
   q: Queries,
   limits: Limits,
-  phone: string,
-  call: SignInCall,
-  deviceId: string | undefined,
+  a: Attempt,
   now: number,
 ): Promise<{ id: number; use: CheckUse } | undefined> {
-  const row = await latest(q, limits, phone, now);
+  const row = await latest(q, limits, a.phone, now);
   if (!row || row.login_failures >= limits.loginFailuresPerCheck) return undefined;
-  const use = useOf(row, limits, call, deviceId, now);
+  const use = useOf(row, limits, a, now);
   if (!use) return undefined;
   await otpCodes.countTry(q, row.id);
   return { id: row.id, use };
 }
 
 /**
- * After a right password: spends the claimed check and gives the try back. Gives how it was
- * used, or undefined when it can no longer be (spent otherwise, or a newer code checked).
+ * After a right password: spends the claimed check and gives the try back. Gives how the check
+ * can be used now, or undefined when it can no longer be (spent otherwise, or a newer code
+ * checked); with `only`, spends it only for that use.
  */
 export async function spendCheck(
   q: Queries,
   limits: Limits,
-  phone: string,
+  a: Attempt,
   id: number,
-  call: SignInCall,
-  deviceId: string | undefined,
   now: number,
+  only?: CheckUse,
 ): Promise<CheckUse | undefined> {
-  const row = await latest(q, limits, phone, now);
+  const row = await latest(q, limits, a.phone, now);
   if (!row || row.id !== id) return undefined;
-  const use = useOf(row, limits, call, deviceId, now);
-  if (!use) return undefined;
+  const use = useOf(row, limits, a, now);
+  if (!use || (only && use !== only)) return use;
   await otpCodes.giveBackTry(q, id);
   if (use === 'first') {
-    await otpCodes.markUsed(q, id, now, call, deviceId ? digest(deviceId) : null);
+    await otpCodes.markUsed(q, id, now, a.call, a.deviceId ? digest(a.deviceId) : null);
   }
   return use;
 }
