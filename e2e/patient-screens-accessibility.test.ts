@@ -2,7 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { alertBox, expect, loading, screenOf, test } from './fixtures';
 
-const record = { id: 'u-17', fullname: 'Asha Rao', avatar: '/assets/images/avatar.png', user_unique: 'ZT-0017' };
+const record = {
+  id: 'u-17',
+  fullname: 'Asha Rao',
+  avatar: '/assets/images/avatar.png',
+  user_unique: 'ZT-0017',
+};
 
 /** Once every overlay has finished appearing: contrast is judged on what a person reads. */
 async function atRest(page: Page): Promise<void> {
@@ -16,14 +21,23 @@ async function atRest(page: Page): Promise<void> {
 async function violations(page: Page): Promise<string[]> {
   await atRest(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
 }
 
 test.describe('accessibility of the hub and list screens', () => {
-  test('home, under its loading overlay and then with the number and gallery', async ({ page, api, app }) => {
+  test('home, under its loading overlay and then with the number and gallery', async ({
+    page,
+    api,
+    app,
+  }) => {
     api
       .reply('/api/patient-unique', { error: 0, patient_unique: '1017' }, { delay: 1500 })
-      .reply('/api/get-gallery', { error: 0, galleries: [1, 2].map((n) => ({ photo: `/assets/images/slide${n}.webp` })) });
+      .reply('/api/get-gallery', {
+        error: 0,
+        galleries: [1, 2].map((n) => ({ photo: `/assets/images/slide${n}.webp` })),
+      });
     await app.start({ user: record }, '/home');
     await expect(loading(page)).toBeVisible();
     expect(await violations(page)).toEqual([]);
@@ -33,7 +47,11 @@ test.describe('accessibility of the hub and list screens', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('dashboard, with the logout question and then the logout overlay', async ({ page, api, app }) => {
+  test('dashboard, with the logout question and then the logout overlay', async ({
+    page,
+    api,
+    app,
+  }) => {
     api.reply('/api/logout', { error: 1, message: 'Try later.' }, { delay: 1500 });
     await app.start({ user: record }, '/dashboard');
     const dashboard = screenOf(page, 'dashboard');
@@ -52,13 +70,37 @@ test.describe('accessibility of the hub and list screens', () => {
       'booking',
       '/api/all-booking',
       'bookings',
-      { id: 41, test_type: 'Other', other_test: 'Vitamin D', date_of_collection: '2019-06-01', time_of_collection: '10:30', phone: '9876543210', status: 1 },
+      {
+        id: 41,
+        test_type: 'Other',
+        other_test: 'Vitamin D',
+        date_of_collection: '2019-06-01',
+        time_of_collection: '10:30',
+        phone: '9876543210',
+        status: 1,
+      },
     ],
-    ['appointment', '/api/all-appointment', 'appointments', { id: 5, dated: '2019-06-01', time: '10:30 AM', department: 'thyroid', status: 0 }],
-    ['report', '/api/get-report', 'reports', { dated: '2019-06-01', type: 'Complete Blood Count', report: 'files/reports/cbc.pdf' }],
+    [
+      'appointment',
+      '/api/all-appointment',
+      'appointments',
+      { id: 5, dated: '2019-06-01', time: '10:30 AM', department: 'thyroid', status: 0 },
+    ],
+    [
+      'report',
+      '/api/get-report',
+      'reports',
+      { dated: '2019-06-01', type: 'Complete Blood Count', report: 'files/reports/cbc.pdf' },
+    ],
   ] as const) {
-    test(`${name}: under its overlay, with cards, and with the empty state`, async ({ page, api, app }) => {
-      api.reply(path, { error: 0, [list]: [entry, entry] }, { delay: 1200 }).reply(path, { error: 0, [list]: [] });
+    test(`${name}: under its overlay, with cards, and with the empty state`, async ({
+      page,
+      api,
+      app,
+    }) => {
+      api
+        .reply(path, { error: 0, [list]: [entry, entry] }, { delay: 1200 })
+        .reply(path, { error: 0, [list]: [] });
       await app.start({ user: record }, `/${name}`);
       await expect(loading(page)).toBeVisible();
       expect(await violations(page)).toEqual([]);

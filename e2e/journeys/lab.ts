@@ -24,18 +24,27 @@ export class Lab {
     return (await this.outbox(phone)).at(-1)?.text;
   }
 
-  /** Sends `body` to an API call as another phone would; the reply must be a success. */
-  async post(path: string, body: object): Promise<Record<string, unknown>> {
-    const reply = (await (await this.request.post(path, { data: body })).json()) as Record<string, unknown>;
+  /**
+   * Sends `body` to an API call as another phone would, with its session if it has one; the reply
+   * must be a success.
+   */
+  async post(path: string, body: object, session?: string): Promise<Record<string, unknown>> {
+    const headers = session === undefined ? undefined : { Authorization: `Bearer ${session}` };
+    const response = await this.request.post(path, { data: body, headers });
+    const reply = (await response.json()) as Record<string, unknown>;
     expect(reply, path).toMatchObject({ error: 0 });
     return reply;
   }
 
-  /** A new patient, registered straight through the API and signed in on `device_id`; gives the user record. */
-  async register(phone: string, device_id: string, name = 'Meera Iyer'): Promise<Record<string, unknown>> {
+  /** A new patient, registered through the API and signed in on `device_id`: record and session. */
+  async register(
+    phone: string,
+    device_id: string,
+    name = 'Meera Iyer',
+  ): Promise<{ user: Record<string, unknown>; session: string }> {
     await this.post('/api/send-otp', { phone });
     await this.post('/api/check-otp', { phone, otp: await this.latestCode(phone) });
-    const { user_data } = await this.post('/api/register', {
+    const reply = await this.post('/api/register', {
       device_id,
       phone,
       name,
@@ -43,7 +52,10 @@ export class Lab {
       pincode: '560025',
       password: 'turmeric-42',
     });
-    return user_data as Record<string, unknown>;
+    return {
+      user: reply['user_data'] as Record<string, unknown>,
+      session: reply['session'] as string,
+    };
   }
 
   /** The lab staff's tool (`npm run lab -- …`) on this run's database; gives what it printed. */

@@ -10,7 +10,9 @@ async function signIn(page: Page, lab: Lab, phone: string, password: string): Pr
   await field(screen(page, 'login'), 'Mobile Number').fill(phone);
   await field(screen(page, 'login'), 'Password').fill(password);
   await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
-  await expect(alertBox(page).locator('.alert-message')).toHaveText('OTP has been sent to your mobile number.');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'OTP has been sent to your mobile number.',
+  );
   await expect(loading(page)).toHaveCount(0);
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
@@ -23,14 +25,20 @@ async function signIn(page: Page, lab: Lab, phone: string, password: string): Pr
  */
 async function downloadedFrom(button: Locator): Promise<string> {
   const page = button.page();
-  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/files/reports/'));
+  const fetched = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.startsWith('/files/reports/'),
+  );
   const opened = page.context().waitForEvent('page');
   await button.click();
   const tab = await opened;
   await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
   await tab.close();
-  // The browser keeps no copy of a body the page read as a blob: fetch the same address again.
-  const file = await page.request.get((await fetched).url());
+  // The browser keeps no copy of a body the page read as a blob: fetch it again, with the
+  // session the app sent, which a report file asks for.
+  const request = (await fetched).request();
+  const authorization = request.headers()['authorization'];
+  expect(authorization).toMatch(/^Bearer ./);
+  const file = await page.request.get(request.url(), { headers: { Authorization: authorization } });
   expect(file.status()).toBe(200);
   return (await file.body()).subarray(0, 5).toString('latin1');
 }
@@ -55,7 +63,9 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   for (let n = 1; n <= 4; n++) {
     await home.getByRole('button', { name: `Slide ${n} of 4` }).click();
     await expect(home.getByRole('group', { name: `${n} of 4` })).toBeInViewport({ ratio: 0.9 });
-    await expect.poll(() => slides.nth(n - 1).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => slides.nth(n - 1).evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
   }
 
   for (const [label, path] of [
@@ -75,8 +85,15 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   const dashboard = screen(page, 'dashboard');
   await expect(dashboard.locator('.fullname')).toHaveText(DEMO.fullname);
   await expect(dashboard.getByText(/^Unique ID: ZT-/)).toBeVisible();
-  await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toHaveJSProperty('complete', true);
-  expect(await dashboard.getByRole('img', { name: 'Profile picture' }).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toHaveJSProperty(
+    'complete',
+    true,
+  );
+  expect(
+    await dashboard
+      .getByRole('img', { name: 'Profile picture' })
+      .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
   for (const [label, path] of [
     ['Edit Profile', '/profile'],
     ['Change Password', '/change-pasword'],
@@ -90,16 +107,28 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   // The seeded bookings: one approved, two not yet, one of them for an "Other" test.
   await dashboard.getByRole('button', { name: 'Booking History' }).click();
   await expect(cards(page, 'booking').filter({ hasText: 'Allergy panel (food)' })).toHaveCount(1);
-  await expect(cards(page, 'booking').filter({ hasText: 'Test: Allergy panel (food)' }).locator('p').first()).toHaveText(
-    'Test Type: Other',
-  );
-  await expect(cards(page, 'booking').getByText('Status: Approved', { exact: true }).first()).toBeVisible();
-  await expect(cards(page, 'booking').getByText('Status: Not Approved', { exact: true }).first()).toBeVisible();
+  await expect(
+    cards(page, 'booking').filter({ hasText: 'Test: Allergy panel (food)' }).locator('p').first(),
+  ).toHaveText('Test Type: Other');
+  await expect(
+    cards(page, 'booking').getByText('Status: Approved', { exact: true }).first(),
+  ).toBeVisible();
+  await expect(
+    cards(page, 'booking').getByText('Status: Not Approved', { exact: true }).first(),
+  ).toBeVisible();
   await app.back();
 
   await dashboard.getByRole('button', { name: 'Appointmet History' }).click();
-  await expect(cards(page, 'appointment').filter({ hasText: 'Department: medicine' }).getByText('Status: Approved')).toBeVisible();
-  await expect(cards(page, 'appointment').filter({ hasText: 'Department: thyroid' }).getByText('Status: Not Approved')).toBeVisible();
+  await expect(
+    cards(page, 'appointment')
+      .filter({ hasText: 'Department: medicine' })
+      .getByText('Status: Approved'),
+  ).toBeVisible();
+  await expect(
+    cards(page, 'appointment')
+      .filter({ hasText: 'Department: thyroid' })
+      .getByText('Status: Not Approved'),
+  ).toBeVisible();
   await app.back();
   await app.back();
 
@@ -127,24 +156,30 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
 }) => {
   const phone = freshPhone();
   const deviceId = `records-${phone}`;
-  const user = await lab.register(phone, deviceId);
-  await lab.post('/api/book-test', {
-    booking_number: 'ZAV1234TST',
-    user_id: user['id'],
-    name: 'Meera Iyer',
-    phone,
-    address: '4 Residency Road, Bengaluru',
-    pincode: '560025',
-    test_type: 'LIPID',
-    other_test: '',
-    prescription: '',
-    date_of_collection: '2031-03-14',
-    time_of_collection: '08:30 AM',
-  });
-  const { bookings } = (await lab.post('/api/all-booking', { user_id: user['id'] })) as { bookings: { id: number }[] };
+  const { user, session } = await lab.register(phone, deviceId);
+  await lab.post(
+    '/api/book-test',
+    {
+      booking_number: 'ZAV1234TST',
+      user_id: user['id'],
+      name: 'Meera Iyer',
+      phone,
+      address: '4 Residency Road, Bengaluru',
+      pincode: '560025',
+      test_type: 'LIPID',
+      other_test: '',
+      prescription: '',
+      date_of_collection: '2031-03-14',
+      time_of_collection: '08:30 AM',
+    },
+    session,
+  );
+  const { bookings } = (await lab.post('/api/all-booking', { user_id: user['id'] }, session)) as {
+    bookings: { id: number }[];
+  };
   expect(bookings).toHaveLength(1);
 
-  await app.start({ deviceId, flag: 'yes', user }, '/');
+  await app.start({ deviceId, flag: 'yes', user, session }, '/');
   await expect(page).toHaveURL(/\/home$/);
   await screen(page, 'home').getByRole('button', { name: 'Dashboard', exact: true }).click();
   const dashboard = screen(page, 'dashboard');
@@ -160,13 +195,17 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
   ]);
   await app.back();
 
-  expect(await lab.staff('approve', 'booking', String(bookings[0].id))).toContain(`Approved booking ${bookings[0].id}.`);
+  expect(await lab.staff('approve', 'booking', String(bookings[0].id))).toContain(
+    `Approved booking ${bookings[0].id}.`,
+  );
   await dashboard.getByRole('button', { name: 'Booking History' }).click();
   await expect(booking.locator('p').last()).toHaveText('Status: Approved');
   await app.back();
   await app.back();
 
-  expect(await lab.staff('report', phone, 'LIPID', '--date', '2031-03-15')).toContain('Issued report');
+  expect(await lab.staff('report', phone, 'LIPID', '--date', '2031-03-15')).toContain(
+    'Issued report',
+  );
   await screen(page, 'home').getByRole('button', { name: 'Report', exact: true }).click();
   const report = cards(page, 'report');
   await expect(report.locator('.heading')).toHaveText(['2031-03-15']);

@@ -3,7 +3,14 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Backend, Outcome, RequestBody } from '../app/core/backend';
 import { CodeCheck, CodeScreen } from '../app/core/code-screen';
-import { AlertButtonSettings, Feedback, LoadingSettings, OVERLAY_KIT, Question, SheetSettings } from '../app/core/feedback';
+import {
+  AlertButtonSettings,
+  Feedback,
+  LoadingSettings,
+  OVERLAY_KIT,
+  Question,
+  SheetSettings,
+} from '../app/core/feedback';
 import type { OverlayKit } from '../app/core/overlay-kit';
 import { Settings, SETTINGS } from '../app/core/settings';
 import { UserRecord, UserStore } from '../app/core/user-store';
@@ -265,8 +272,10 @@ export class FakeCheckout implements Pick<Checkout, 'pay'> {
 }
 
 /** A data directory of its own; downloads, openings and previews are recorded and succeed unless told. */
-export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview'> {
-  readonly downloads: { url: string; path: string }[] = [];
+export class FakeReportFile
+  implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview'>
+{
+  readonly downloads: { url: string; path: string; headers: Record<string, string> }[] = [];
   readonly openings: { address: string; mimeType: string }[] = [];
   readonly previews: { address: string; mimeType: string }[] = [];
   downloadFails?: Error;
@@ -276,8 +285,8 @@ export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'downl
     return Promise.resolve('file:///data/');
   }
 
-  download(url: string, path: string): Promise<string> {
-    this.downloads.push({ url, path });
+  download(url: string, path: string, headers: Record<string, string> = {}): Promise<string> {
+    this.downloads.push({ url, path, headers });
     return this.downloadFails ? Promise.reject(this.downloadFails) : Promise.resolve(path);
   }
 
@@ -432,7 +441,11 @@ export function slowOverlays(appearMs = 40) {
     alerts.push(options);
     return { present: () => Promise.resolve() };
   };
-  const kit = { loading: { create: loading }, alert: { create: alert }, sanitize: (html: string) => html } as unknown as OverlayKit;
+  const kit = {
+    loading: { create: loading },
+    alert: { create: alert },
+    sanitize: (html: string) => html,
+  } as unknown as OverlayKit;
   return {
     providers: [
       { provide: Feedback, useClass: Feedback },

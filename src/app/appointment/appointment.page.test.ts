@@ -3,9 +3,19 @@ import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-l
 import { screen, ScreenSetup } from '../../testing/screen';
 import { AppointmentPage } from './appointment.page';
 
-const THEMED = { message: 'Loading please wait...', translucent: true, cssClass: ['custom-class', 'custom-loading'] };
+const THEMED = {
+  message: 'Loading please wait...',
+  translucent: true,
+  cssClass: ['custom-class', 'custom-loading'],
+};
 
-const appointment = (id: number, status: unknown) => ({ id, dated: '2019-06-01', time: '10:30 AM', department: 'thyroid', status });
+const appointment = (id: number, status: unknown) => ({
+  id,
+  dated: '2019-06-01',
+  time: '10:30 AM',
+  department: 'thyroid',
+  status,
+});
 
 async function setup(options: ScreenSetup = { user: { id: 7 } }) {
   const t = await screen(AppointmentPage, options);
@@ -14,20 +24,24 @@ async function setup(options: ScreenSetup = { user: { id: 7 } }) {
 }
 
 describe('AppointmentPage', () => {
-  it('asks for the stored patient\'s appointments under the overlay; nothing shows until the reply', async () => {
+  it("asks for the stored patient's appointments under the overlay; nothing shows until the reply", async () => {
     const t = await setup();
-    expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/all-appointment', body: { user_id: 7 } }]);
+    expect(t.backend.sent).toEqual([
+      { method: 'POST', path: '/api/all-appointment', body: { user_id: 7 } },
+    ]);
     expect(t.feedback.loadings).toEqual([THEMED]);
     expect(t.feedback.loadingsUp).toBe(1);
     expect(t.cards()).toEqual([]);
     expect(t.emptyShown()).toBe(false);
   });
 
-
   it('shows the dates and times as sent, and the status line for 1, "1", 0 and "0" only', async () => {
     const t = await setup();
     const statuses = [1, '1', 0, '0', 2];
-    await t.answer('/api/all-appointment', success({ appointments: statuses.map((s, i) => appointment(i + 1, s)) }));
+    await t.answer(
+      '/api/all-appointment',
+      success({ appointments: statuses.map((s, i) => appointment(i + 1, s)) }),
+    );
     expect(t.feedback.loadingsUp).toBe(0);
     const lines = ['Date: 2019-06-01', 'Time: 10:30 AM', 'Department: thyroid'];
     expect(t.cards()).toEqual([
@@ -39,7 +53,12 @@ describe('AppointmentPage', () => {
     ]);
   });
 
-  itLoadsItsListLikeEveryList((options) => setup(options), '/api/all-appointment', 'appointments', appointment(9, 1));
+  itLoadsItsListLikeEveryList(
+    (options) => setup(options),
+    '/api/all-appointment',
+    'appointments',
+    appointment(9, 1),
+  );
 
   it('a reply that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();

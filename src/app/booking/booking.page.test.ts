@@ -22,7 +22,14 @@ const BOOKINGS = [
     phone: '9000000001',
     status: '',
   },
-  { id: 43, test_type: 'LIPID', date_of_collection: '', time_of_collection: '', phone: '', status: 2 },
+  {
+    id: 43,
+    test_type: 'LIPID',
+    date_of_collection: '',
+    time_of_collection: '',
+    phone: '',
+    status: 2,
+  },
 ];
 
 async function setup(options: ScreenSetup = { user: { id: 7 } }) {
@@ -33,14 +40,15 @@ async function setup(options: ScreenSetup = { user: { id: 7 } }) {
 }
 
 describe('BookingPage', () => {
-  it('asks for the stored patient\'s bookings under an overlay that closes itself after 2000 ms', async () => {
+  it("asks for the stored patient's bookings under an overlay that closes itself after 2000 ms", async () => {
     const t = await setup({ user: { id: 'u-7', fullname: 'Asha' } });
-    expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/all-booking', body: { user_id: 'u-7' } }]);
+    expect(t.backend.sent).toEqual([
+      { method: 'POST', path: '/api/all-booking', body: { user_id: 'u-7' } },
+    ]);
     expect(t.feedback.loadings).toEqual([{ message: 'Loading please wait...', duration: 2000 }]);
     expect(t.cards()).toEqual([]);
     expect(t.emptyShown()).toBe(false);
   });
-
 
   it('shows one card per booking in reply order: "Test: " only for "Other", the status line only for 1 or 0', async () => {
     const t = await setup();
@@ -71,7 +79,12 @@ describe('BookingPage', () => {
     expect(t.emptyShown()).toBe(false);
   });
 
-  itLoadsItsListLikeEveryList((options) => setup(options), '/api/all-booking', 'bookings', BOOKINGS[0]);
+  itLoadsItsListLikeEveryList(
+    (options) => setup(options),
+    '/api/all-booking',
+    'bookings',
+    BOOKINGS[0],
+  );
 
   it('a reply after the overlay has closed itself dismisses nothing and still fills the list', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

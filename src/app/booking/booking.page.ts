@@ -45,7 +45,8 @@ export class BookingPage {
     const outcome = await this.api.allBookings(user_id);
     // Once the overlay has closed itself a dismissal would find another screen's overlay, if any.
     if (Date.now() - shownAt < LOADING_MS) this.feedback.dismissLoading();
-    const fill = (reply: BookingsReply) => this.bookings.set(Array.isArray(reply.bookings) ? reply.bookings : undefined);
+    const fill = (reply: BookingsReply) =>
+      this.bookings.set(Array.isArray(reply.bookings) ? reply.bookings : undefined);
     await handle(outcome, {
       success: fill,
       failure: fill,

@@ -3,7 +3,12 @@ import { empty, failure, FakeStore, slowOverlays, success, transport } from '../
 import { screen, ScreenSetup } from '../../testing/screen';
 import { DashboardPage } from './dashboard.page';
 
-const RECORD = { id: 7, fullname: 'Asha Rao', avatar: 'http://lab.test/files/avatars/a.jpg', user_unique: 'ZT-0017' };
+const RECORD = {
+  id: 7,
+  fullname: 'Asha Rao',
+  avatar: 'http://lab.test/files/avatars/a.jpg',
+  user_unique: 'ZT-0017',
+};
 
 /** A store whose reads wait until the test lets them through. */
 class SlowStore extends FakeStore {
@@ -36,14 +41,20 @@ async function setup(options: ScreenSetup = { user: RECORD }) {
 describe('DashboardPage', () => {
   it('shows the stored picture, name and unique id', async () => {
     const t = await setup();
-    expect([t.picture(), t.name(), t.unique()]).toEqual([RECORD.avatar, 'Asha Rao', 'Unique ID: ZT-0017']);
+    expect([t.picture(), t.name(), t.unique()]).toEqual([
+      RECORD.avatar,
+      'Asha Rao',
+      'Unique ID: ZT-0017',
+    ]);
     expect(t.root.querySelector('ion-title')?.textContent?.trim()).toBe('Dashboard');
   });
 
   it('shows the default picture until the record has been read', async () => {
     const store = new SlowStore();
     const t = await screen(DashboardPage, { user: RECORD, fakes: { store } });
-    expect(t.root.querySelector('.profile img')?.getAttribute('src')).toBe('assets/images/avatar.png');
+    expect(t.root.querySelector('.profile img')?.getAttribute('src')).toBe(
+      'assets/images/avatar.png',
+    );
     store.release();
     await t.settle();
     expect(t.root.querySelector('.profile img')?.getAttribute('src')).toBe(RECORD.avatar);
@@ -60,7 +71,11 @@ describe('DashboardPage', () => {
 
   it('without a stored record keeps the default picture and shows no name or id', async () => {
     const t = await setup({});
-    expect([t.picture(), t.name(), t.unique()]).toEqual(['assets/images/avatar.png', '', 'Unique ID:']);
+    expect([t.picture(), t.name(), t.unique()]).toEqual([
+      'assets/images/avatar.png',
+      '',
+      'Unique ID:',
+    ]);
   });
 
   it('a picture that fails to load is hidden rather than shown broken', async () => {
@@ -72,7 +87,12 @@ describe('DashboardPage', () => {
 
   it('on every entry takes the name and picture afresh, the unique id only at creation', async () => {
     const t = await setup();
-    t.store.user = { ...RECORD, fullname: 'Asha R. Iyer', avatar: 'http://lab.test/files/avatars/b.jpg', user_unique: 'ZT-9999' };
+    t.store.user = {
+      ...RECORD,
+      fullname: 'Asha R. Iyer',
+      avatar: 'http://lab.test/files/avatars/b.jpg',
+      user_unique: 'ZT-9999',
+    };
     await t.enter();
     expect([t.picture(), t.name(), t.unique()]).toEqual([
       'http://lab.test/files/avatars/b.jpg',
@@ -95,8 +115,21 @@ describe('DashboardPage', () => {
   it('"Logout" asks first; "Cancel" sends nothing', async () => {
     const t = await setup();
     await t.logout('Cancel');
-    expect(t.feedback.alerts.map((a) => [a.header, a.message, a.buttons.map((b) => [b.text, b.cssClass])])).toEqual([
-      ['Are you sure?', 'You are logging <strong>out</strong>!', [['Cancel', 'secondary'], ['Ok', 'danger']]],
+    expect(
+      t.feedback.alerts.map((a) => [
+        a.header,
+        a.message,
+        a.buttons.map((b) => [b.text, b.cssClass]),
+      ]),
+    ).toEqual([
+      [
+        'Are you sure?',
+        'You are logging <strong>out</strong>!',
+        [
+          ['Cancel', 'secondary'],
+          ['Ok', 'danger'],
+        ],
+      ],
     ]);
     expect(t.backend.sent).toEqual([]);
     expect(t.feedback.loadings).toEqual([]);
@@ -106,7 +139,9 @@ describe('DashboardPage', () => {
     const t = await setup();
     await t.logout('Ok');
     expect(t.feedback.loadings).toEqual([{ message: 'Loading please wait...' }]);
-    expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/logout', body: { device_id: 'dev-42' } }]);
+    expect(t.backend.sent).toEqual([
+      { method: 'POST', path: '/api/logout', body: { device_id: 'dev-42' } },
+    ]);
     await t.answer('/api/logout', success({ message: 'Logged out.' }));
     expect(t.feedback.loadingsUp).toBe(0);
     expect(t.nav.roots).toEqual(['/']);
@@ -117,17 +152,20 @@ describe('DashboardPage', () => {
     ['a failure reply', failure({ message: 'Try later.' })],
     ['an empty reply', empty()],
     ['a transport failure', transport()],
-  ])('%s closes the overlay and stays, without a message; "Logout" works again', async (_label, outcome) => {
-    const t = await setup();
-    await t.logout('Ok');
-    await t.answer('/api/logout', outcome);
-    expect(t.feedback.loadingsUp).toBe(0);
-    expect(t.nav.roots).toEqual([]);
-    expect(t.router.navigations).toEqual([]);
-    expect(t.feedback.alerts).toHaveLength(1);
-    await t.logout('Ok');
-    expect(t.backend.sent).toHaveLength(2);
-  });
+  ])(
+    '%s closes the overlay and stays, without a message; "Logout" works again',
+    async (_label, outcome) => {
+      const t = await setup();
+      await t.logout('Ok');
+      await t.answer('/api/logout', outcome);
+      expect(t.feedback.loadingsUp).toBe(0);
+      expect(t.nav.roots).toEqual([]);
+      expect(t.router.navigations).toEqual([]);
+      expect(t.feedback.alerts).toHaveLength(1);
+      await t.logout('Ok');
+      expect(t.backend.sent).toHaveLength(2);
+    },
+  );
 
   it('without a platform device id the logout carries an empty body', async () => {
     const t = await setup({ user: RECORD, deviceId: null });

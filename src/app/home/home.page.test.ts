@@ -2,14 +2,25 @@ import { empty, failure, slowOverlays, success, transport } from '../../testing/
 import { screen, ScreenSetup } from '../../testing/screen';
 import { HomePage } from './home.page';
 
-const THEMED = { message: 'Loading please wait...', translucent: true, cssClass: ['custom-class', 'custom-loading'] };
-const GALLERY = [{ photo: 'http://lab.test/files/gallery/a.jpg' }, { photo: 'http://lab.test/files/gallery/b.jpg' }];
+const THEMED = {
+  message: 'Loading please wait...',
+  translucent: true,
+  cssClass: ['custom-class', 'custom-loading'],
+};
+const GALLERY = [
+  { photo: 'http://lab.test/files/gallery/a.jpg' },
+  { photo: 'http://lab.test/files/gallery/b.jpg' },
+];
 
 async function setup(options: ScreenSetup = { user: { id: 7 } }) {
   const t = await screen(HomePage, options);
   const band = () => t.root.querySelector('.band')?.textContent?.replace(/\s+/g, ' ').trim();
-  const slides = () => Array.from(t.root.querySelectorAll('app-slide-show img')).map((img) => img.getAttribute('src'));
-  const dots = () => Array.from(t.root.querySelectorAll('app-slide-show .dot')).map((d) => d.getAttribute('aria-label'));
+  const slides = () =>
+    Array.from(t.root.querySelectorAll('app-slide-show img')).map((img) => img.getAttribute('src'));
+  const dots = () =>
+    Array.from(t.root.querySelectorAll('app-slide-show .dot')).map((d) =>
+      d.getAttribute('aria-label'),
+    );
   return { ...t, band, slides, dots };
 }
 
@@ -28,9 +39,11 @@ describe('HomePage', () => {
     expect(t.feedback.loadingsUp).toBe(1);
   });
 
-  it('shows the lab\'s name, the band, the website and the feedback button in their words', async () => {
+  it("shows the lab's name, the band, the website and the feedback button in their words", async () => {
     const t = await setup();
-    expect(t.root.querySelector('ion-header h1')?.textContent?.trim()).toBe('ZAV TORVA DIAGNOSTICS');
+    expect(t.root.querySelector('ion-header h1')?.textContent?.trim()).toBe(
+      'ZAV TORVA DIAGNOSTICS',
+    );
     expect(t.root.querySelector('ion-title, ion-back-button')).toBeNull();
     expect(t.band()).toBe('You are patient No.');
     expect(t.text()).toContain('Website:- www.lab.test');
@@ -41,17 +54,24 @@ describe('HomePage', () => {
 
   it.each([
     ['success', success({ patient_unique: '1017' }), 'You are patient No. 1017'],
-    ['a failure reply that carries the number', failure({ patient_unique: 1018 }), 'You are patient No. 1018'],
+    [
+      'a failure reply that carries the number',
+      failure({ patient_unique: 1018 }),
+      'You are patient No. 1018',
+    ],
     ['a failure reply without it', failure({ message: 'Unknown patient.' }), 'You are patient No.'],
     ['an empty reply', empty(), 'You are patient No.'],
     ['a transport failure', transport(), 'You are patient No.'],
-  ])('patient number, %s: overlay dismissed, band reads "%s", no message', async (_label, outcome, band) => {
-    const t = await setup();
-    await t.answer('/api/patient-unique', outcome);
-    expect(t.feedback.loadingsUp).toBe(0);
-    expect(t.band()).toBe(band);
-    expect(t.feedback.alerts).toEqual([]);
-  });
+  ])(
+    'patient number, %s: overlay dismissed, band reads "%s", no message',
+    async (_label, outcome, band) => {
+      const t = await setup();
+      await t.answer('/api/patient-unique', outcome);
+      expect(t.feedback.loadingsUp).toBe(0);
+      expect(t.band()).toBe(band);
+      expect(t.feedback.alerts).toEqual([]);
+    },
+  );
 
   it.each([
     ['success', success({ galleries: GALLERY }), 2],
@@ -60,14 +80,17 @@ describe('HomePage', () => {
     ['a reply without a list', success({ message: 'none' }), 0],
     ['an empty reply', empty(), 0],
     ['a transport failure', transport(), 0],
-  ])('gallery, %s: its pictures as slides, no message and no overlay touched', async (_label, outcome, count) => {
-    const t = await setup();
-    await t.answer('/api/get-gallery', outcome);
-    expect(t.slides()).toEqual(GALLERY.slice(0, count).map((g) => g.photo));
-    expect(t.dots()).toEqual(count ? ['Slide 1 of 2', 'Slide 2 of 2'] : []);
-    expect(t.feedback.loadingsUp).toBe(1);
-    expect(t.feedback.alerts).toEqual([]);
-  });
+  ])(
+    'gallery, %s: its pictures as slides, no message and no overlay touched',
+    async (_label, outcome, count) => {
+      const t = await setup();
+      await t.answer('/api/get-gallery', outcome);
+      expect(t.slides()).toEqual(GALLERY.slice(0, count).map((g) => g.photo));
+      expect(t.dots()).toEqual(count ? ['Slide 1 of 2', 'Slide 2 of 2'] : []);
+      expect(t.feedback.loadingsUp).toBe(1);
+      expect(t.feedback.alerts).toEqual([]);
+    },
+  );
 
   it('the replies may come in either order', async () => {
     const t = await setup();

@@ -42,10 +42,16 @@ export class HomePage {
   protected readonly business_listing_name = this.settings.business_listing_name;
   protected readonly patient_unique = signal<unknown>(undefined);
   protected readonly galleries = signal<GalleryRecord[]>([]);
-  protected readonly slides = computed<Slide[]>(() => this.galleries().map((g) => ({ picture: g.photo ?? '', alt: '' })));
+  protected readonly slides = computed<Slide[]>(() =>
+    this.galleries().map((g) => ({ picture: g.photo ?? '', alt: '' })),
+  );
   protected readonly pictureShortcuts: readonly Shortcut[] = [
     { picture: 'assets/images/testtube.png', label: 'Book a Test', go: () => this.bookTest() },
-    { picture: 'assets/images/statiscope.png', label: 'Make an Appointment', go: () => this.makeAppointment() },
+    {
+      picture: 'assets/images/statiscope.png',
+      label: 'Make an Appointment',
+      go: () => this.makeAppointment(),
+    },
   ];
   protected readonly iconShortcuts: readonly Shortcut[] = [
     { picture: 'assets/icon/home.png', label: 'Home', go: () => this.home() },

@@ -15,6 +15,9 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
  *   it as a download where the browser blocks the tab.
  * Rejections carry an Error whose message is the platform's text.
  */
+/** A download that has had no answer for this long fails, so no overlay waits on it for good. */
+const TIME_LIMIT_MS = 120_000;
+
 @Injectable({ providedIn: 'root' })
 export class ReportFile {
   private readonly native = Capacitor.isNativePlatform();
@@ -28,14 +31,21 @@ export class ReportFile {
   }
 
   /**
-   * Downloads `url` by GET into `path`, replacing what was there only once the download is
-   * whole; resolves with the local file's address. `url` is used exactly as given.
+   * Downloads `url` by GET, with `headers`, into `path`, replacing what was there only once the
+   * download is whole; resolves with the local file's address. `url` is used exactly as given.
    */
-  async download(url: string, path: string): Promise<string> {
-    if (!this.native) return this.fetchIntoMemory(url, path);
+  async download(url: string, path: string, headers: Record<string, string> = {}): Promise<string> {
+    if (!this.native) return this.fetchIntoMemory(url, path, headers);
     const partial = `${path}.part`;
     try {
-      await FileTransfer.downloadFile({ url, path: partial, shouldEncodeUrlParams: false });
+      await FileTransfer.downloadFile({
+        url,
+        path: partial,
+        headers,
+        shouldEncodeUrlParams: false,
+        connectTimeout: TIME_LIMIT_MS,
+        readTimeout: TIME_LIMIT_MS,
+      });
     } catch (error) {
       await Filesystem.deleteFile({ path: partial }).catch(() => undefined);
       throw error;
@@ -66,13 +76,20 @@ export class ReportFile {
     return this.open(localAddress, mimeType);
   }
 
-  private async fetchIntoMemory(url: string, path: string): Promise<string> {
-    const response = await fetch(url);
+  private async fetchIntoMemory(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<string> {
+    const response = await fetch(url, { headers, signal: AbortSignal.timeout(TIME_LIMIT_MS) });
     if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
     const blob = new Blob([await response.blob()], { type: 'application/pdf' });
     // Replaced only now, so a failed download keeps the earlier report.
     if (this.webFile) URL.revokeObjectURL(this.webFile.address);
-    this.webFile = { address: URL.createObjectURL(blob), name: path.slice(path.lastIndexOf('/') + 1) };
+    this.webFile = {
+      address: URL.createObjectURL(blob),
+      name: path.slice(path.lastIndexOf('/') + 1),
+    };
     return this.webFile.address;
   }
 

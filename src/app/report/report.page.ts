@@ -51,7 +51,8 @@ export class ReportPage {
     this.presentLoading();
     const outcome = await this.api.reports(user_id);
     this.feedback.dismissLoading();
-    const fill = (reply: ReportsReply) => this.reports.set(Array.isArray(reply.reports) ? reply.reports : undefined);
+    const fill = (reply: ReportsReply) =>
+      this.reports.set(Array.isArray(reply.reports) ? reply.reports : undefined);
     await handle(outcome, {
       success: fill,
       failure: fill,
@@ -66,7 +67,12 @@ export class ReportPage {
     try {
       // A record without a path has no file to fetch: it fails as a missing file would.
       if (typeof report !== 'string') throw new Error('The report names no file');
-      local = await this.files.download(this.api.fileUrl(report), (await this.files.dataDirectory()) + REPORT_FILE);
+      const { url, headers } = await this.api.fileRequest(report);
+      local = await this.files.download(
+        url,
+        (await this.files.dataDirectory()) + REPORT_FILE,
+        headers,
+      );
     } catch (error) {
       this.feedback.dismissLoading();
       this.log.debug('report download failed', failureText(error));
@@ -74,7 +80,9 @@ export class ReportPage {
     }
     if (this.device.isIos()) {
       // The viewer reports nothing worth waiting for: the patient closes it when done.
-      this.files.preview(local, PDF).catch((error: unknown) => this.log.debug('report viewer failed', failureText(error)));
+      this.files
+        .preview(local, PDF)
+        .catch((error: unknown) => this.log.debug('report viewer failed', failureText(error)));
       this.feedback.dismissLoading();
       return;
     }
