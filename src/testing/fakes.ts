@@ -408,23 +408,27 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
 }
 
 /**
- * The real {@link Feedback} over loading overlays that, like Ionic's, take `appearMs` to appear
- * and refuse a dismissal until they are up: for a screen whose reply may beat its overlay.
- * `upOnceAppeared(n)` waits for `n` to have been asked for and to have had time to appear, and
- * gives how many are up; `tapAlert(text)` taps a button of the newest alert.
+ * The real {@link Feedback} over loading overlays that, like Ionic's, refuse a dismissal until
+ * they are up, and that come up only when the test lets them: for a screen whose reply beats its
+ * overlay. `upOnceAppeared(n)` waits for `n` overlays to have been asked for, lets them all
+ * appear and gives how many are still up; `tapAlert(text)` taps a button of the newest alert.
  */
-export function slowOverlays(appearMs = 40) {
+export function slowOverlays() {
   const overlays: { up: boolean }[] = [];
+  const appearing: (() => void)[] = [];
   const alerts: { buttons: { text: string; handler(): void }[] }[] = [];
   const loading = async () => {
     let gone!: () => void;
     const dismissed = new Promise<void>((r) => (gone = r));
     const overlay = {
       up: false,
-      present: async () => {
-        await new Promise((r) => setTimeout(r, appearMs));
-        overlay.up = true;
-      },
+      present: () =>
+        new Promise<void>((r) =>
+          appearing.push(() => {
+            overlay.up = true;
+            r();
+          }),
+        ),
       dismiss: async () => {
         if (!overlay.up) throw new Error('overlay does not exist');
         overlay.up = false;
@@ -452,11 +456,14 @@ export function slowOverlays(appearMs = 40) {
       { provide: OVERLAY_KIT, useValue: () => Promise.resolve(kit) },
     ] as Provider[],
     upOnceAppeared: async (count: number) => {
-      while (overlays.length < count) await new Promise((r) => setTimeout(r, 5));
-      await new Promise((r) => setTimeout(r, appearMs * 2));
+      for (let i = 0; overlays.length < count; i++) {
+        if (i === 100) throw new Error(`${overlays.length} loading overlays asked for, not ${count}`);
+        await settle();
+      }
+      appearing.splice(0).forEach((appear) => appear());
+      await settle();
       return overlays.filter((o) => o.up).length;
     },
-    up: () => overlays.filter((o) => o.up).length,
     tapAlert: (text: string) => {
       const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
       if (!button) throw new Error(`no alert button ${text}`);

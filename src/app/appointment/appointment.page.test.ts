@@ -63,7 +63,6 @@ describe('AppointmentPage', () => {
   it('a reply that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
-    expect(overlays.up()).toBe(0);
     await t.answer('/api/all-appointment', success({ appointments: [appointment(1, 0)] }));
     expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.cards()).toHaveLength(1);

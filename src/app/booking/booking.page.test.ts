@@ -103,7 +103,6 @@ describe('BookingPage', () => {
   it('a reply that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
-    expect(overlays.up()).toBe(0);
     await t.answer('/api/all-booking', success({ bookings: [] }));
     expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.emptyShown()).toBe(true);

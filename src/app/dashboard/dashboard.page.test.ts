@@ -179,7 +179,6 @@ describe('DashboardPage', () => {
     await t.tap('Logout');
     await vi.waitFor(() => overlays.tapAlert('Ok'));
     await t.settle();
-    expect(overlays.up()).toBe(0);
     await t.answer('/api/logout', success());
     expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.nav.roots).toEqual(['/']);

@@ -63,7 +63,7 @@ describe('HomePage', () => {
     ['an empty reply', empty(), 'You are patient No.'],
     ['a transport failure', transport(), 'You are patient No.'],
   ])(
-    'patient number, %s: overlay dismissed, band reads "%s", no message',
+    'patient number, %s: overlay dismissed, the band as the reply has it, no message',
     async (_label, outcome, band) => {
       const t = await setup();
       await t.answer('/api/patient-unique', outcome);
@@ -133,7 +133,6 @@ describe('HomePage', () => {
   it('a patient number that comes before the overlay is up still leaves no overlay', async () => {
     const overlays = slowOverlays();
     const t = await setup({ user: { id: 7 }, providers: overlays.providers });
-    expect(overlays.up()).toBe(0);
     await t.answer('/api/patient-unique', success({ patient_unique: '1017' }));
     expect(await overlays.upOnceAppeared(1)).toBe(0);
     expect(t.band()).toBe('You are patient No. 1017');

@@ -170,7 +170,6 @@ describe('ReportPage', () => {
     it('a list reply and a download that finish before their overlays are up leave no overlay', async () => {
       const overlays = slowOverlays();
       const t = await setup({ user: { id: 7 }, providers: overlays.providers });
-      expect(overlays.up()).toBe(0);
       await t.listed();
       await t.download();
       expect(await overlays.upOnceAppeared(2)).toBe(0);
