@@ -50,13 +50,13 @@ test.describe('home screen', () => {
     api,
     app,
   }) => {
-    homeReplies(api, { delay: 800 });
+    homeReplies(api, { delay: 2500 });
     await app.start({ user: record }, '/home');
+    await expect(loading(page)).toContainText('Loading please wait...');
+    await expect(loading(page)).toHaveCount(1);
     await expect(home(page).locator('ion-header').getByRole('heading', { level: 1 })).toHaveText(
       'ZAV TORVA DIAGNOSTICS',
     );
-    await expect(loading(page)).toHaveCount(1);
-    await expect(loading(page)).toContainText('Loading please wait...');
     await expect(home(page).getByRole('img')).toHaveCount(0); // every picture is decoration or a slide's
     await expect(home(page).locator('app-slide-show img')).toHaveCount(3);
     await expect(band(page)).toHaveText('You are patient No. 1017');
@@ -345,7 +345,7 @@ test.describe('dashboard', () => {
     app,
   }) => {
     api
-      .reply('/api/logout', { error: 0, message: 'Logged out.' }, { delay: 600 })
+      .reply('/api/logout', { error: 0, message: 'Logged out.' }, { delay: 2000 })
       .reply('/api/check-login', { error: 1, message: 'Please log in.' });
     await app.start({ flag: 'yes', user: record }, '/dashboard');
     await dashboard(page).getByRole('button', { name: 'Logout' }).click();

@@ -33,7 +33,7 @@ test.describe('accessibility of the hub and list screens', () => {
     app,
   }) => {
     api
-      .reply('/api/patient-unique', { error: 0, patient_unique: '1017' }, { delay: 1500 })
+      .reply('/api/patient-unique', { error: 0, patient_unique: '1017' }, { delay: 3000 })
       .reply('/api/get-gallery', {
         error: 0,
         galleries: [1, 2].map((n) => ({ photo: `/assets/images/slide${n}.webp` })),
@@ -52,7 +52,7 @@ test.describe('accessibility of the hub and list screens', () => {
     api,
     app,
   }) => {
-    api.reply('/api/logout', { error: 1, message: 'Try later.' }, { delay: 1500 });
+    api.reply('/api/logout', { error: 1, message: 'Try later.' }, { delay: 3000 });
     await app.start({ user: record }, '/dashboard');
     const dashboard = screenOf(page, 'dashboard');
     await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toBeVisible();
@@ -99,7 +99,7 @@ test.describe('accessibility of the hub and list screens', () => {
       app,
     }) => {
       api
-        .reply(path, { error: 0, [list]: [entry, entry] }, { delay: 1200 })
+        .reply(path, { error: 0, [list]: [entry, entry] }, { delay: 1800 })
         .reply(path, { error: 0, [list]: [] });
       await app.start({ user: record }, `/${name}`);
       await expect(loading(page)).toBeVisible();
