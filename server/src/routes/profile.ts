@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, userData } from '../context';
 import { fail, ok } from '../http/envelope';
 import { PICTURE_BODY_LIMIT, body, text } from '../http/schemas';
+import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
 import { decodeJpegDataAddress } from '../services/files';
 import {
@@ -95,6 +96,18 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           const holder = await users.byPhone(q, phone);
           if (holder && holder.no !== u.no)
             return fail('This mobile number is already registered to another account.');
+          // A mistyped number would lock the patient out (signing in needs a code sent to it),
+          // and anyone could park an account on someone else's number: a new number needs a
+          // passed code check for it, which this change spends.
+          if (phone !== u.phone) {
+            const check = await otpCodes.latestVerified(
+              q,
+              phone,
+              now - ctx.limits.otpVerifiedWindowMs,
+            );
+            if (!check) return fail('Please confirm the new mobile number with an OTP first.');
+            await otpCodes.markUsed(q, check.id, now);
+          }
           next.phone = phone;
         }
         await users.updateProfile(q, u.no, next, now);
