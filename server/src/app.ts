@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,6 +8,8 @@ import { type AppContext, DEFAULT_LIMITS, type Limits } from './context';
 import { SqliteDatabase } from './db/database';
 import { ensureSharedFiles, seed } from './db/seed';
 import { fail, installErrorReplies } from './http/envelope';
+import type { Route } from './http/route';
+import { M } from './messages';
 import { accountRoutes } from './routes/account';
 import { bookingRoutes } from './routes/bookings';
 import { catalogueRoutes } from './routes/catalogue';
@@ -79,7 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
         allowUnionTypes: true,
       },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   // The app sends JSON only; a text body is refused outright rather than half-understood.
   app.removeContentTypeParser('text/plain');
@@ -149,15 +152,18 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     if (appServed && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(fail('There is no such page or call.'));
+    return reply.code(404).send(fail(M.noSuchCall));
   });
 
-  accountRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
-  bookingRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  if (!options.production) devRoutes(app, ctx);
+  const routes: Route[] = [
+    ...accountRoutes,
+    ...homeRoutes,
+    ...catalogueRoutes,
+    ...bookingRoutes,
+    ...profileRoutes,
+    ...(options.production ? [] : devRoutes),
+  ];
+  for (const route of routes) route(app, ctx);
 
   await app.ready();
   const lab = { ctx, staff: new Staff(db, files, clock), seeded, appServed };

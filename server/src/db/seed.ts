@@ -5,12 +5,11 @@ import { CATALOGUE, DEMO_PATIENT, DEPARTMENTS } from './catalogue';
 import { appointments, bookings } from '../repos/bookings';
 import { departments, gallery, meta, tests } from '../repos/catalogue';
 import { users } from '../repos/users';
-import type { FileStore } from '../services/files';
+import { DEFAULT_AVATAR, type FileStore } from '../services/files';
 import { hashPassword, randomId, randomUserUnique } from '../services/secrets';
 import { Staff } from '../staff';
 
 export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
-export const DEFAULT_AVATAR = 'files/avatars/default.jpg';
 
 const GALLERY = ['home-collection', 'full-body', 'diabetes', 'thyroid'];
 
@@ -19,7 +18,7 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Files every installation needs whether or not it was seeded (the files folder may be new). */
 export function ensureSharedFiles(files: FileStore): void {
-  const target = join(files.publicRoot, 'avatars', 'default.jpg');
+  const target = files.absolute(DEFAULT_AVATAR);
   if (!existsSync(target)) copyFileSync(join(ASSETS_DIR, 'avatar-default.jpg'), target);
 }
 
@@ -75,7 +74,7 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       pincode: DEMO_PATIENT.pin,
       prescription: '',
     };
-    await bookings.insert(q, {
+    const collected = await bookings.insert(q, {
       ...booking,
       booking_number: 'ZAV4821TST',
       test_type: cbc.test_code,
@@ -105,14 +104,9 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       time_of_collection: '10:00 AM',
       created_at: now - 3600_000,
     });
-    await q.run(
-      'UPDATE bookings SET status = 1, approved_at = ? WHERE user_no = ? AND booking_number = ?',
-      now - 21 * day,
-      no,
-      'ZAV4821TST',
-    );
+    await bookings.approve(q, collected, now - 21 * day);
 
-    await appointments.insert(q, {
+    const seen = await appointments.insert(q, {
       user_no: no,
       department: 'medicine',
       dated: isoDay(now - 10 * day),
@@ -126,12 +120,7 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       time: '04:30 PM',
       created_at: now - 2 * day,
     });
-    await q.run(
-      'UPDATE appointments SET status = 1, approved_at = ? WHERE user_no = ? AND department = ?',
-      now - 11 * day,
-      no,
-      'medicine',
-    );
+    await appointments.approve(q, seen, now - 11 * day);
     await meta.set(q, 'seeded', new Date(now).toISOString());
     return no;
   });
