@@ -1,0 +1,267 @@
+import type { Page } from '@playwright/test';
+import {
+  alertBox,
+  DEVICE_ID,
+  expect,
+  field,
+  loading,
+  otpScreen,
+  screenOf,
+  test,
+  type ScriptedBackend,
+} from './fixtures';
+
+const RECORD = {
+  id: 'u-17',
+  fullname: 'Asha Rao',
+  avatar: 'assets/images/testtube.png',
+  user_unique: 'ZT-0017',
+  dob: '1990-04-09',
+  email: 'asha@example.in',
+  phone: '9876543210',
+  address: '12 MG Road, Pune',
+  pin: '411001',
+};
+const UPDATED = { ...RECORD, fullname: 'Asha R.', avatar: 'assets/images/avatar.png' };
+/** A picture as a phone's photo library holds it. */
+const PHOTO = 'public/assets/images/avatar.png';
+
+const profile = (page: Page) => screenOf(page, 'profile');
+const picture = (page: Page) => profile(page).getByRole('img', { name: 'Profile picture' });
+const toast = (page: Page) => page.locator('ion-toast').locator('.toast-message');
+
+async function expectAlert(page: Page, header: string, message: string | RegExp): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(header);
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
+}
+
+async function openProfile(
+  page: Page,
+  app: { start: (s: object, p: string) => Promise<void> },
+  user: object = RECORD,
+) {
+  await app.start({ flag: 'yes', user }, '/profile');
+  await expect(field(profile(page), 'Name')).toHaveValue(
+    (user as { fullname?: string }).fullname ?? '',
+  );
+}
+
+/** Picks `file` in the photo library (the browser's file chooser). */
+async function pickPhoto(page: Page, file = PHOTO): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await profile(page).getByRole('button', { name: 'Change picture' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The answers to a call the tables below go through, and what each leaves to see. */
+const FAILURES = [
+  [
+    'a failure reply',
+    (api: ScriptedBackend, path: string) => api.reply(path, { error: 1, message: 'Not today.' }),
+  ],
+  ['an empty reply', (api: ScriptedBackend, path: string) => api.reply(path, '')],
+  ['a JSON null', (api: ScriptedBackend, path: string) => api.reply(path, 'null')],
+  ['an HTTP 500', (api: ScriptedBackend, path: string) => api.status(path, 500)],
+  [
+    'a reply that is not JSON',
+    (api: ScriptedBackend, path: string) => api.reply(path, '<html>busy</html>'),
+  ],
+  ['no answer', (api: ScriptedBackend, path: string) => api.abort(path)],
+] as const;
+
+test.describe('profile', () => {
+  test('the stored record fills the screen, the name below the picture follows "Name", and "Update" stores the reply', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply(
+      '/api/change-profile',
+      { error: 0, message: 'Your profile has been updated.', user_data: UPDATED },
+      { delay: 700 },
+    );
+    await openProfile(page, app);
+    await expect(profile(page).locator('ion-title')).toHaveText('Profile');
+    await expect(picture(page)).toHaveAttribute('src', RECORD.avatar);
+    await expect(profile(page).getByText('Unique ID: ZT-0017')).toBeVisible();
+    for (const [label, value] of [
+      ['Date of birth', '1990-04-09'],
+      ['Email', 'asha@example.in'],
+      ['Mobile', '9876543210'],
+      ['Address', '12 MG Road, Pune'],
+      ['Pincode', '411001'],
+    ]) {
+      await expect(field(profile(page), label)).toHaveValue(value);
+    }
+
+    await field(profile(page), 'Name').fill('Asha R.');
+    await expect(profile(page).locator('.name')).toHaveText('Asha R.');
+    await field(profile(page), 'Pincode').fill('');
+    await profile(page).getByRole('button', { name: 'Update' }).click();
+    await expect(loading(page)).toHaveText('Loading please wait...');
+    await expectAlert(page, 'Success!', 'Your profile has been updated.');
+    await expect(loading(page)).toHaveCount(0);
+    expect(api.bodies('/api/change-profile')).toEqual([
+      {
+        device_id: DEVICE_ID,
+        fullname: 'Asha R.',
+        dob: '1990-04-09',
+        email: 'asha@example.in',
+        phone: '9876543210',
+        address: '12 MG Road, Pune',
+        pin: '',
+      },
+    ]);
+    expect((await app.stored()).user).toEqual(UPDATED);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(field(profile(page), 'Pincode')).toHaveValue('');
+    expect(api.requests('/api/send-otp')).toEqual([]);
+  });
+
+  for (const [label, script] of FAILURES) {
+    const shown = label === 'a failure reply' ? 'Something went wrong!' : undefined;
+    test(`"Update" answered by ${label}: ${shown ? `"Error!" with "${shown}"` : 'nothing shown'}, the overlay gone, nothing stored`, async ({
+      page,
+      api,
+      app,
+    }) => {
+      script(api, '/api/change-profile');
+      await openProfile(page, app);
+      await field(profile(page), 'Email').fill('asha@');
+      await profile(page).getByRole('button', { name: 'Update' }).click();
+      await api.waitFor('/api/change-profile');
+      if (shown) await expectAlert(page, 'Error!', shown);
+      await expect(loading(page)).toHaveCount(0);
+      if (!shown) await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect((await app.stored()).user).toEqual(RECORD);
+      await expect(field(profile(page), 'Email')).toHaveValue('asha@');
+    });
+  }
+
+  test('a changed mobile number is confirmed with a code for that number before the change is sent', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api
+      .reply('/api/send-otp', { error: 0, message: 'OTP has been sent.' })
+      .reply('/api/check-otp', { error: 0, message: 'OTP verified.' })
+      .reply('/api/change-profile', {
+        error: 0,
+        message: 'Your profile has been updated.',
+        user_data: { ...RECORD, phone: '9123456780' },
+      });
+    await openProfile(page, app);
+    await field(profile(page), 'Mobile').fill('9123456780');
+    await profile(page).getByRole('button', { name: 'Update' }).click();
+    await expectAlert(page, 'Success!', 'OTP has been sent.');
+    await expect(loading(page)).toHaveCount(0);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    expect(api.bodies('/api/send-otp')).toEqual([{ phone: '9123456780' }]);
+    expect(api.requests('/api/change-profile')).toEqual([]);
+
+    await field(otpScreen(page), 'OTP').fill('12345');
+    await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
+    await expectAlert(page, 'Success!', 'Your profile has been updated.');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(api.bodies('/api/check-otp')).toEqual([{ phone: '9123456780', otp: '12345' }]);
+    expect(api.bodies('/api/change-profile')).toEqual([
+      expect.objectContaining({ device_id: DEVICE_ID, phone: '9123456780', fullname: 'Asha Rao' }),
+    ]);
+    expect((await app.stored()).user).toMatchObject({ phone: '9123456780' });
+  });
+
+  test('a record with missing fields fills what it has, shows no picture, and "Update" leaves the rest out', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply('/api/change-profile', '');
+    await openProfile(page, app, { id: 'u-3', fullname: 'Ravi' });
+    await expect(picture(page)).toHaveCount(0);
+    await expect(profile(page).getByText('Unique ID:', { exact: true })).toBeVisible();
+    await expect(field(profile(page), 'Mobile')).toHaveValue('');
+    await profile(page).getByRole('button', { name: 'Update' }).click();
+    await api.waitFor('/api/change-profile');
+    expect(api.bodies('/api/change-profile')).toEqual([{ device_id: DEVICE_ID, fullname: 'Ravi' }]);
+    await expect(otpScreen(page)).toHaveCount(0);
+  });
+
+  test('a picture from the library shows at once, goes up under "Uploading...", and the reply is stored and said', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply(
+      '/api/profile-image',
+      { error: 0, message: 'Your profile picture has been updated.', user_data: UPDATED },
+      { delay: 700 },
+    );
+    await openProfile(page, app);
+    await pickPhoto(page);
+    await expect(picture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    await expect(loading(page)).toHaveText('Uploading...');
+    await expect(toast(page)).toHaveText('Your profile picture has been updated.');
+    await expect(loading(page)).toHaveCount(0);
+    const [body] = api.bodies('/api/profile-image') as { user_unique: string; image: string }[];
+    expect(body.user_unique).toBe('ZT-0017');
+    expect(body.image).toBe(await picture(page).getAttribute('src'));
+    expect((await app.stored()).user).toEqual(UPDATED);
+  });
+
+  for (const [label, script, shown] of [
+    [
+      'a failure reply: its message in a toast',
+      (api: ScriptedBackend) =>
+        api.reply('/api/profile-image', { error: 1, message: 'The picture must be a JPEG photo.' }),
+      { toast: 'The picture must be a JPEG photo.' },
+    ],
+    [
+      'no answer: "Error!" with the failure as JSON',
+      (api: ScriptedBackend) => api.abort('/api/profile-image'),
+      {
+        alert:
+          /^\{"status":0,"statusText":"Unknown Error","url":"http:\/\/127\.0\.0\.1:\d+\/api\/profile-image","message":".+"\}$/,
+      },
+    ],
+    [
+      'an HTTP 500: "Error!" with the failure as JSON',
+      (api: ScriptedBackend) => api.status('/api/profile-image', 500),
+      { alert: /^\{"status":500,.*"url":"http:\/\/127\.0\.0\.1:\d+\/api\/profile-image"/ },
+    ],
+    ['an empty reply: nothing', (api: ScriptedBackend) => api.reply('/api/profile-image', ''), {}],
+  ] as const) {
+    test(`the upload answered by ${label}; the picked picture stays, nothing is stored`, async ({
+      page,
+      api,
+      app,
+    }) => {
+      script(api);
+      await openProfile(page, app);
+      await pickPhoto(page);
+      await api.waitFor('/api/profile-image');
+      if ('toast' in shown) await expect(toast(page)).toHaveText(shown.toast);
+      await expect(loading(page)).toHaveCount(0);
+      if ('alert' in shown) {
+        await expectAlert(page, 'Error!', shown.alert);
+        await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(picture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      expect((await app.stored()).user).toEqual(RECORD);
+    });
+  }
+
+  test('a file that is not a picture: the library says so in a toast and nothing is sent', async ({
+    page,
+    api,
+    app,
+  }) => {
+    await openProfile(page, app);
+    await pickPhoto(page, 'e2e/README.md');
+    await expect(toast(page)).toHaveText('The chosen file is not a picture');
+    await expect(picture(page)).toHaveAttribute('src', RECORD.avatar);
+    expect(api.requests('/api/profile-image')).toEqual([]);
+  });
+});

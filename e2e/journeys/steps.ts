@@ -1,0 +1,62 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
+import { expect, type Lab } from './lab';
+
+// The steps a patient takes through the account screens, shared by the journeys. Every journey has its own number and its own device, so that sessions on the shared backend
+// never cross between tests running side by side.
+export const PASSWORD = 'turmeric-42';
+
+export async function acknowledge(
+  page: Page,
+  header: string,
+  message: RegExp | string,
+  button = 'OK',
+): Promise<void> {
+  await expect(alertBox(page).locator('.alert-title')).toHaveText(header);
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
+  await expect(loading(page)).toHaveCount(0);
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Types the newest code from the outbox into the open OTP screen and submits it. */
+export async function enterCode(page: Page, lab: Lab, phone: string): Promise<void> {
+  await acknowledge(page, 'Success!', 'OTP has been sent to your mobile number.');
+  await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
+  await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
+}
+
+export async function signIn(page: Page, lab: Lab, phone: string, password: string): Promise<void> {
+  await field(screen(page, 'login'), 'Mobile Number').fill(phone);
+  await field(screen(page, 'login'), 'Password').fill(password);
+  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
+  await enterCode(page, lab, phone);
+}
+
+/** An account made straight through the API, as another phone would have made it. */
+export async function existingAccount(
+  request: APIRequestContext,
+  lab: Lab,
+  phone: string,
+  deviceId?: string,
+) {
+  const post = async (path: string, data: object) => {
+    const reply = (await (await request.post(path, { data })).json()) as {
+      error: number;
+      message: string;
+      user_data?: Record<string, unknown>;
+    };
+    expect(reply, path).toMatchObject({ error: 0 });
+    return reply;
+  };
+  await post('/api/send-otp', { phone });
+  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
+  return post('/api/register', {
+    device_id: deviceId,
+    phone,
+    name: 'Meera Iyer',
+    address: '4 Residency Road, Bengaluru',
+    pincode: '560025',
+    password: PASSWORD,
+  });
+}
