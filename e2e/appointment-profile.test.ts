@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
 import {
+  appointment,
+  chooseDepartment,
+  chosen,
+  pickDate,
+  pickerDialog,
+  pickTime,
+} from './appointment-steps';
+import { violations } from './axe';
+import {
   alertBox,
   DEVICE_ID,
   expect,
@@ -68,6 +77,115 @@ const FAILURES = [
   ],
   ['no answer', (api: ScriptedBackend, path: string) => api.abort(path)],
 ] as const;
+
+async function openAppointment(
+  page: Page,
+  app: { start: (s: object, p: string) => Promise<void> },
+) {
+  await app.start({ flag: 'yes', user: { id: 7, fullname: 'Asha Rao' } }, '/make-appointment');
+  await expect(appointment(page).getByRole('button', { name: 'Book' })).toBeVisible();
+}
+
+test.describe('make an appointment', () => {
+  test('a department, a date and a time go out as chosen; the panel repeats them; "Ok" brings back an empty form', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply(
+      '/api/make-appointment',
+      { error: 0, message: 'Appointment received.' },
+      { delay: 700 },
+    );
+    await openAppointment(page, app);
+    await expect(appointment(page).locator('ion-title')).toHaveText('Make an Appointment');
+    await expect(appointment(page).getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
+      'Select Date dd/mm/yyyy',
+    );
+    await expect(appointment(page).getByRole('button', { name: /^Select Time/ })).toHaveText(
+      'Select Time hh:mm A',
+    );
+    const options = page.locator('ion-select-option');
+    await expect(options).toHaveText([
+      'Medicine',
+      'Gastro',
+      'ENT',
+      'Diabetis Specialist',
+      'Thyroid Specialist',
+    ]);
+
+    await chooseDepartment(page, 'Diabetis Specialist');
+    await expect(chosen(page)).toHaveText('Diabetis Specialist');
+    await pickDate(page, '1', 'June', '2019');
+    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
+      'Select Date 01/06/2019',
+    );
+    await pickTime(page, '2', '05', 'PM');
+    await appointment(page).getByRole('button', { name: 'Book' }).click();
+    await expect(loading(page)).toHaveText('Loading please wait...');
+    await expect(appointment(page).getByText('Appointment booked successfull!')).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(api.bodies('/api/make-appointment')).toEqual([
+      { user_id: 7, department: 'diabetis', dated: '2019-06-01', time: '02:05 PM' },
+    ]);
+    await expect(appointment(page).locator('.details')).toHaveText(
+      'Your appointment on 2019-06-01 at 02:05 PM for diabetis has been successfully submitted. Our executive will contact you for verification.',
+    );
+    await expect(appointment(page).locator('.accepted img')).toHaveAttribute(
+      'src',
+      'assets/images/success.png',
+    );
+
+    await appointment(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
+      'Select Date dd/mm/yyyy',
+    );
+    await expect(appointment(page).getByRole('button', { name: /^Select Time/ })).toHaveText(
+      'Select Time hh:mm A',
+    );
+    await expect(chosen(page)).toHaveText('');
+    await appointment(page).getByRole('button', { name: 'Book' }).click();
+    await api.waitFor('/api/make-appointment', 2);
+    expect(api.bodies('/api/make-appointment')[1]).toEqual({ user_id: 7 });
+  });
+
+  test('"Dismiss" leaves the department unchosen: it is left out of the request', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply('/api/make-appointment', { error: 1, message: 'Please choose a department.' });
+    await openAppointment(page, app);
+    await chooseDepartment(page, 'ENT', 'Dismiss');
+    await appointment(page).getByRole('button', { name: 'Book' }).click();
+    await expectAlert(page, 'Error!', 'Please choose a department.');
+    expect(api.bodies('/api/make-appointment')).toEqual([{ user_id: 7 }]);
+  });
+
+  for (const [label, script] of FAILURES) {
+    const shown = label === 'a failure reply' ? 'Not today.' : undefined;
+    test(`"Book" answered by ${label}: ${shown ? `"Error!" with "${shown}"` : 'only logged'}, the overlay gone, the form kept`, async ({
+      page,
+      api,
+      app,
+    }) => {
+      script(api, '/api/make-appointment');
+      await openAppointment(page, app);
+      await chooseDepartment(page, 'Gastro');
+      await appointment(page).getByRole('button', { name: 'Book' }).click();
+      await api.waitFor('/api/make-appointment');
+      await expect(loading(page)).toHaveCount(0);
+      if (shown) {
+        await expectAlert(page, 'Error!', shown);
+        await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(chosen(page)).toHaveText('Gastro');
+      await expect(appointment(page).getByText('Appointment booked successfull!')).toHaveCount(0);
+    });
+  }
+});
 
 test.describe('profile', () => {
   test('the stored record fills the screen, the name below the picture follows "Name", and "Update" stores the reply', async ({
@@ -263,5 +381,58 @@ test.describe('profile', () => {
     await expect(toast(page)).toHaveText('The chosen file is not a picture');
     await expect(picture(page)).toHaveAttribute('src', RECORD.avatar);
     expect(api.requests('/api/profile-image')).toEqual([]);
+  });
+});
+
+test.describe('accessibility of the appointment and profile screens', () => {
+  test('make an appointment: the form, the choice, both pickers and the success panel', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply('/api/make-appointment', { error: 0, message: 'Received.' });
+    await openAppointment(page, app);
+    expect(await violations(page)).toEqual([]);
+
+    await appointment(page).locator('ion-select').click();
+    await expect(alertBox(page).getByRole('radio', { name: 'ENT' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await alertBox(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    for (const name of [/^Select Date/, /^Select Time/]) {
+      await appointment(page).getByRole('button', { name }).click();
+      await expect(pickerDialog(page).getByRole('button', { name: 'Done' })).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      await pickerDialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(pickerDialog(page)).toHaveCount(0);
+    }
+
+    await appointment(page).getByRole('button', { name: 'Book' }).click();
+    await expect(appointment(page).getByText('Appointment booked successfull!')).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('profile: the screen, with a toast up, and the code screen for a changed number', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api
+      .reply('/api/profile-image', { error: 1, message: 'The picture must be a JPEG photo.' })
+      .reply('/api/send-otp', '');
+    await openProfile(page, app);
+    expect(await violations(page)).toEqual([]);
+
+    await pickPhoto(page);
+    await expect(toast(page)).toHaveText('The picture must be a JPEG photo.');
+    await expect(loading(page)).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+
+    await field(profile(page), 'Mobile').fill('9123456780');
+    await profile(page).getByRole('button', { name: 'Update' }).click();
+    await expect(otpScreen(page).getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import { promisify } from 'node:util';
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { AppDriver, PlainAlerts } from '../fixtures';
+import { E2E_DB_FILE } from '../ports';
 
 export { expect };
 
@@ -14,6 +17,14 @@ export class Lab {
     const code = messages.reverse().find((m) => m.code)?.code;
     if (!code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(messages)}`);
     return code;
+  }
+
+  /** Runs the lab staff's tool, `npm run lab -- <args>`, on the backend's database; gives what it printed. */
+  async staff(...args: string[]): Promise<string> {
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'lab', '--', ...args], {
+      env: { ...process.env, DB_FILE: E2E_DB_FILE },
+    });
+    return stdout.trim();
   }
 
   /** The newest text sent to `phone`. */

@@ -1,0 +1,55 @@
+import type { APIRequestContext } from '@playwright/test';
+import { appointment, chooseDepartment, pickDate, pickTime } from '../appointment-steps';
+import { expect, test } from './lab';
+import { signIn } from './steps';
+
+const DEMO = { phone: '9876543210', password: 'demo1234' };
+
+interface Appointment {
+  id: number;
+  dated: string;
+  time: string;
+  department: string;
+  status: unknown;
+}
+
+/** The patient's appointments as the appointments list receives them, newest first. */
+async function appointments(request: APIRequestContext, user_id: unknown): Promise<Appointment[]> {
+  const reply = await (await request.post('/api/all-appointment', { data: { user_id } })).json();
+  return (reply as { appointments: Appointment[] }).appointments;
+}
+
+test('the demo patient asks for an appointment; it is listed, and approved by the lab it is approved', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  await app.start({ deviceId: `appointment-${Date.now()}` }, '/login');
+  await signIn(page, lab, DEMO.phone, DEMO.password);
+  await expect(page).toHaveURL(/\/home$/);
+  const user = (await app.stored()).user as { id: string };
+
+  await app.restart('/make-appointment');
+  await chooseDepartment(page, 'Thyroid Specialist');
+  await pickDate(page, '15', 'August', '2030');
+  await pickTime(page, '11', '45', 'AM');
+  await appointment(page).getByRole('button', { name: 'Book' }).click();
+  await expect(appointment(page).locator('.details')).toHaveText(
+    'Your appointment on 2030-08-15 at 11:45 AM for thyroid has been successfully submitted. Our executive will contact you for verification.',
+  );
+
+  const [newest] = await appointments(request, user.id);
+  expect(newest).toMatchObject({
+    dated: '2030-08-15',
+    time: '11:45 AM',
+    department: 'thyroid',
+    status: 0,
+  });
+
+  expect(await lab.staff('approve', 'appointment', String(newest.id))).toContain(
+    `Approved appointment ${newest.id}.`,
+  );
+  const [approved] = await appointments(request, user.id);
+  expect(approved).toMatchObject({ id: newest.id, status: 1 });
+});
