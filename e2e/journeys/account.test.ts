@@ -1,6 +1,6 @@
 import { alertBox, field, screenOf as screen } from '../fixtures';
 import { expect, freshPhone, test } from './lab';
-import { acknowledge, enterCode, existingAccount, PASSWORD, signIn } from './steps';
+import { acknowledge, enterCode, existingAccount, PASSWORD, signIn, signedInAt } from './steps';
 
 test('a new patient registers with the code from the SMS and lands home; the next start shows the welcome screen', async ({
   page,
@@ -85,10 +85,7 @@ test('a signed-in patient changes the password; the old one is refused and the n
   lab,
   request,
 }) => {
-  const phone = freshPhone();
-  const deviceId = `change-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, '/change-pasword');
+  const { phone } = await signedInAt('/change-pasword', { app, lab, request });
   const change = screen(page, 'change-pasword');
   await expect(change.getByText('Meera Iyer')).toBeVisible();
   await field(change, 'Current Password').fill(PASSWORD);

@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { field, screenOf as screen } from '../fixtures';
 import { expect, freshPhone, test } from './lab';
-import { acknowledge, enterCode, existingAccount, PASSWORD, signIn } from './steps';
+import { acknowledge, enterCode, PASSWORD, signIn, signedInAt } from './steps';
 
 /** What the backend says about the device now: the record a later start would store. */
 async function backendRecord(request: APIRequestContext, deviceId: string) {
@@ -17,10 +17,7 @@ test('a patient changes the name and the picture; the stored record and the back
   lab,
   request,
 }) => {
-  const phone = freshPhone();
-  const deviceId = `profile-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, '/profile');
+  const { phone, deviceId } = await signedInAt('/profile', { app, lab, request });
   const profile = screen(page, 'profile');
   await expect(field(profile, 'Name')).toHaveValue('Meera Iyer');
   await expect(field(profile, 'Mobile')).toHaveValue(phone);
@@ -58,11 +55,8 @@ test('a changed mobile number is confirmed with the code sent to it; the next si
   lab,
   request,
 }) => {
-  const phone = freshPhone();
+  const { phone, user_data } = await signedInAt('/profile', { app, lab, request });
   const next = freshPhone();
-  const deviceId = `mobile-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, '/profile');
   const profile = screen(page, 'profile');
   await field(profile, 'Mobile').fill(next);
   await profile.getByRole('button', { name: 'Update' }).click();

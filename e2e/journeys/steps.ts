@@ -1,6 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
-import { expect, type Lab } from './lab';
+import {
+  alertBox,
+  field,
+  loading,
+  otpScreen,
+  screenOf as screen,
+  type AppDriver,
+} from '../fixtures';
+import { expect, freshPhone, type Lab } from './lab';
 
 // The steps a patient takes through the account screens, shared by the journeys. Every journey has its own number and its own device, so that sessions on the shared backend
 // never cross between tests running side by side.
@@ -59,4 +66,19 @@ export async function existingAccount(
     pincode: '560025',
     password: PASSWORD,
   });
+}
+
+/**
+ * A new patient signed in on a device of its own, the app opened at `path` with the record the
+ * sign-in stored, as it would be after the patient signed in on that phone.
+ */
+export async function signedInAt(
+  path: string,
+  { app, lab, request }: { app: AppDriver; lab: Lab; request: APIRequestContext },
+) {
+  const phone = freshPhone();
+  const deviceId = `${path.slice(1)}-${phone}`;
+  const { user_data } = await existingAccount(request, lab, phone, deviceId);
+  await app.start({ deviceId, flag: 'yes', user: user_data }, path);
+  return { phone, deviceId, user_data };
 }

@@ -17,6 +17,17 @@ const RECORD: UserRecord = {
   pin: '411001',
 };
 
+/** What "Update" sends for the stored record untouched: every field, "Mobile" as phone. */
+const AS_STORED = {
+  device_id: 'dev-42',
+  fullname: 'Asha Rao',
+  dob: '1990-04-09',
+  email: 'asha@example.in',
+  phone: '9876543210',
+  address: '12 MG Road\nPune',
+  pin: '411001',
+};
+
 const UPDATED: UserRecord = { id: 'u-7', fullname: 'Asha R.', phone: '9876543210' };
 
 /** The profile screen entered over a stored record, as the dashboard opens it. */
@@ -98,15 +109,7 @@ describe('ProfilePage', () => {
         {
           method: 'POST',
           path: '/api/change-profile',
-          body: {
-            device_id: 'dev-42',
-            fullname: 'Asha R.',
-            dob: '1990-04-09',
-            email: '',
-            phone: '9876543210',
-            address: '12 MG Road\nPune',
-            pin: '411001',
-          },
+          body: { ...AS_STORED, fullname: 'Asha R.', email: '' },
         },
       ]);
       await t.answer(
@@ -170,15 +173,7 @@ describe('ProfilePage', () => {
         {
           method: 'POST',
           path: '/api/change-profile',
-          body: {
-            device_id: 'dev-42',
-            fullname: 'Asha R.',
-            dob: '1990-04-09',
-            email: 'asha@example.in',
-            phone: '9123456780',
-            address: '12 MG Road\nPune',
-            pin: '411001',
-          },
+          body: { ...AS_STORED, fullname: 'Asha R.', phone: '9123456780' },
         },
       ]);
       await t.answer(

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
+import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -36,6 +37,17 @@ function formValue(value: unknown): FormValue {
   return undefined;
 }
 
+/** One of the six labelled fields, each bound to its screen field. */
+interface Entry {
+  label: string;
+  value: WritableSignal<FormValue>;
+  type?: TextFieldTypes;
+  inputmode?: 'email' | 'tel' | 'numeric';
+  autocomplete?: AutocompleteTypes;
+  autocapitalize?: 'words';
+  multiline?: boolean;
+}
+
 function decodedBytes(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return Math.floor((base64.length * 3) / 4) - padding;
@@ -66,6 +78,14 @@ export class ProfilePage {
   protected readonly address = signal<FormValue>(undefined);
   protected readonly pin = signal<FormValue>(undefined);
   protected readonly user_unique = signal<FormValue>(undefined);
+  protected readonly entries: Entry[] = [
+    { label: 'Name', value: this.fullname, autocomplete: 'name', autocapitalize: 'words' },
+    { label: 'Date of birth', value: this.dob, type: 'date', autocomplete: 'bday' },
+    { label: 'Email', value: this.email, type: 'email', inputmode: 'email', autocomplete: 'email' },
+    { label: 'Mobile', value: this.mobile, type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+    { label: 'Address', value: this.address, multiline: true },
+    { label: 'Pincode', value: this.pin, inputmode: 'numeric', autocomplete: 'postal-code' },
+  ];
   /** The stored record's number, as this screen last read or wrote it: a different one is confirmed first. */
   private storedPhone: FormValue;
 
