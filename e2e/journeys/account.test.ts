@@ -1,6 +1,6 @@
 import { alertBox, field, screenOf as screen } from '../fixtures';
 import { expect, freshPhone, test } from './lab';
-import { acknowledge, enterCode, existingAccount, PASSWORD, signIn, signedInAt } from './steps';
+import { acknowledge, enterCode, PASSWORD, signIn, signedInAt } from './steps';
 
 test('a new patient registers with the code from the SMS and lands home; the next start shows the welcome screen', async ({
   page,
@@ -48,10 +48,9 @@ test('a patient signs in with the code; the next start goes home; the shell logs
   page,
   app,
   lab,
-  request,
 }) => {
   const phone = freshPhone();
-  await existingAccount(request, lab, phone);
+  await lab.register(phone, `another-phone-${phone}`);
   await app.start({ deviceId: `login-${phone}` });
   await screen(page, 'first').getByRole('button', { name: 'Login' }).click();
   await signIn(page, lab, phone, PASSWORD);
@@ -83,9 +82,8 @@ test('a signed-in patient changes the password; the old one is refused and the n
   page,
   app,
   lab,
-  request,
 }) => {
-  const { phone } = await signedInAt('/change-pasword', { app, lab, request });
+  const { phone } = await signedInAt('/change-pasword', { app, lab });
   const change = screen(page, 'change-pasword');
   await expect(change.getByText('Meera Iyer')).toBeVisible();
   await field(change, 'Current Password').fill(PASSWORD);
@@ -109,10 +107,9 @@ test('a patient who forgot the password asks for one and signs in with the tempo
   page,
   app,
   lab,
-  request,
 }) => {
   const phone = freshPhone();
-  await existingAccount(request, lab, phone);
+  await lab.register(phone, `another-phone-${phone}`);
   await app.start({ deviceId: `forgot-${phone}` }, '/login');
   await screen(page, 'login').getByRole('link', { name: 'Forget Password?' }).click();
   const forgot = screen(page, 'forget-password');

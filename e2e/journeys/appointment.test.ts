@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { appointment, chooseDepartment, pickDate, pickTime } from '../appointment-steps';
-import { expect, test } from './lab';
+import { expect, freshPhone, test } from './lab';
 import { signIn } from './steps';
 
 const DEMO = { phone: '9876543210', password: 'demo1234' };
@@ -25,25 +25,25 @@ test('the demo patient asks for an appointment; it is listed, and approved by th
   lab,
   request,
 }) => {
-  await app.start({ deviceId: `appointment-${Date.now()}` }, '/login');
+  await app.start({ deviceId: `appointment-${freshPhone()}` }, '/login');
   await signIn(page, lab, DEMO.phone, DEMO.password);
   await expect(page).toHaveURL(/\/home$/);
   const user = (await app.stored()).user as { id: string };
 
   await app.restart('/make-appointment');
-  await chooseDepartment(page, 'Thyroid Specialist');
+  await chooseDepartment(page, 'ENT');
   await pickDate(page, '15', 'August', '2030');
   await pickTime(page, '11', '45', 'AM');
   await appointment(page).getByRole('button', { name: 'Book' }).click();
   await expect(appointment(page).locator('.details')).toHaveText(
-    'Your appointment on 2030-08-15 at 11:45 AM for thyroid has been successfully submitted. Our executive will contact you for verification.',
+    'Your appointment on 2030-08-15 at 11:45 AM for ent has been successfully submitted. Our executive will contact you for verification.',
   );
 
   const [newest] = await appointments(request, user.id);
   expect(newest).toMatchObject({
     dated: '2030-08-15',
     time: '11:45 AM',
-    department: 'thyroid',
+    department: 'ent',
     status: 0,
   });
 

@@ -17,7 +17,7 @@ test('a patient changes the name and the picture; the stored record and the back
   lab,
   request,
 }) => {
-  const { phone, deviceId } = await signedInAt('/profile', { app, lab, request });
+  const { phone, deviceId } = await signedInAt('/profile', { app, lab });
   const profile = screen(page, 'profile');
   await expect(field(profile, 'Name')).toHaveValue('Meera Iyer');
   await expect(field(profile, 'Mobile')).toHaveValue(phone);
@@ -53,9 +53,8 @@ test('a changed mobile number is confirmed with the code sent to it; the next si
   page,
   app,
   lab,
-  request,
 }) => {
-  const { phone, user_data } = await signedInAt('/profile', { app, lab, request });
+  const { phone, user_data } = await signedInAt('/profile', { app, lab });
   const next = freshPhone();
   const profile = screen(page, 'profile');
   await field(profile, 'Mobile').fill(next);

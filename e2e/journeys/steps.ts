@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   alertBox,
   field,
@@ -9,7 +9,8 @@ import {
 } from '../fixtures';
 import { expect, freshPhone, type Lab } from './lab';
 
-// The steps a patient takes through the account screens, shared by the journeys. Every journey has its own number and its own device, so that sessions on the shared backend
+// The steps a patient takes through the account screens, shared by the journeys. Every journey
+// has its own number and its own device, so that sessions on the shared backend
 // never cross between tests running side by side.
 export const PASSWORD = 'turmeric-42';
 
@@ -40,45 +41,14 @@ export async function signIn(page: Page, lab: Lab, phone: string, password: stri
   await enterCode(page, lab, phone);
 }
 
-/** An account made straight through the API, as another phone would have made it. */
-export async function existingAccount(
-  request: APIRequestContext,
-  lab: Lab,
-  phone: string,
-  deviceId?: string,
-) {
-  const post = async (path: string, data: object) => {
-    const reply = (await (await request.post(path, { data })).json()) as {
-      error: number;
-      message: string;
-      user_data?: Record<string, unknown>;
-    };
-    expect(reply, path).toMatchObject({ error: 0 });
-    return reply;
-  };
-  await post('/api/send-otp', { phone });
-  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
-  return post('/api/register', {
-    device_id: deviceId,
-    phone,
-    name: 'Meera Iyer',
-    address: '4 Residency Road, Bengaluru',
-    pincode: '560025',
-    password: PASSWORD,
-  });
-}
-
 /**
  * A new patient signed in on a device of its own, the app opened at `path` with the record the
  * sign-in stored, as it would be after the patient signed in on that phone.
  */
-export async function signedInAt(
-  path: string,
-  { app, lab, request }: { app: AppDriver; lab: Lab; request: APIRequestContext },
-) {
+export async function signedInAt(path: string, { app, lab }: { app: AppDriver; lab: Lab }) {
   const phone = freshPhone();
   const deviceId = `${path.slice(1)}-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
+  const user_data = await lab.register(phone, deviceId);
   await app.start({ deviceId, flag: 'yes', user: user_data }, path);
   return { phone, deviceId, user_data };
 }
