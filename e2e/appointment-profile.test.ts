@@ -6,7 +6,8 @@ import {
   pickDate,
   pickerDialog,
   pickTime,
-} from './appointment-steps';
+  typeIn,
+} from './form-steps';
 import { violations } from './axe';
 import {
   alertBox,
@@ -78,6 +79,17 @@ const FAILURES = [
   ['no answer', (api: ScriptedBackend, path: string) => api.abort(path)],
 ] as const;
 
+const dateHint = (page: Page) => appointment(page).locator('app-date-field .field-hint');
+
+/** The date and time fields as the form starts: empty, each with its hint. */
+async function expectEmptyFields(page: Page): Promise<void> {
+  await expect(field(appointment(page), 'Select Date')).toHaveValue('');
+  await expect(dateHint(page)).toHaveText('dd/mm/yyyy');
+  await expect(
+    appointment(page).getByRole('button', { name: 'Select Time', exact: true }),
+  ).toHaveText('hh:mm A');
+}
+
 async function openAppointment(
   page: Page,
   app: { start: (s: object, p: string) => Promise<void> },
@@ -95,17 +107,12 @@ test.describe('make an appointment', () => {
     api.reply(
       '/api/make-appointment',
       { error: 0, message: 'Appointment received.' },
-      { delay: 700 },
+      { delay: 2000 },
     );
     await openAppointment(page, app);
     await expect(appointment(page).locator('ion-title')).toHaveText('Make an Appointment');
     await expect(appointment(page).getByRole('button', { name: 'back' })).toBeVisible();
-    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
-      'Select Date dd/mm/yyyy',
-    );
-    await expect(appointment(page).getByRole('button', { name: /^Select Time/ })).toHaveText(
-      'Select Time hh:mm A',
-    );
+    await expectEmptyFields(page);
     const options = page.locator('ion-select-option');
     await expect(options).toHaveText([
       'Medicine',
@@ -117,11 +124,12 @@ test.describe('make an appointment', () => {
 
     await chooseDepartment(page, 'Diabetis Specialist');
     await expect(chosen(page)).toHaveText('Diabetis Specialist');
-    await pickDate(page, '1', 'June', '2019');
-    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
-      'Select Date 01/06/2019',
-    );
+    await pickDate(page, '2019-06-01');
+    await expect(dateHint(page)).toHaveCount(0);
     await pickTime(page, '2', '05', 'PM');
+    await expect(
+      appointment(page).getByRole('button', { name: 'Select Time 02:05 PM' }),
+    ).toHaveText('02:05 PM');
     await appointment(page).getByRole('button', { name: 'Book' }).click();
     await expect(loading(page)).toHaveText('Loading please wait...');
     await expect(appointment(page).getByText('Appointment booked successfull!')).toBeVisible();
@@ -138,12 +146,7 @@ test.describe('make an appointment', () => {
     );
 
     await appointment(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(appointment(page).getByRole('button', { name: /^Select Date/ })).toHaveText(
-      'Select Date dd/mm/yyyy',
-    );
-    await expect(appointment(page).getByRole('button', { name: /^Select Time/ })).toHaveText(
-      'Select Time hh:mm A',
-    );
+    await expectEmptyFields(page);
     await expect(chosen(page)).toHaveText('');
     await appointment(page).getByRole('button', { name: 'Book' }).click();
     await api.waitFor('/api/make-appointment', 2);
@@ -196,7 +199,7 @@ test.describe('profile', () => {
     api.reply(
       '/api/change-profile',
       { error: 0, message: 'Your profile has been updated.', user_data: UPDATED },
-      { delay: 700 },
+      { delay: 2000 },
     );
     await openProfile(page, app);
     await expect(profile(page).locator('ion-title')).toHaveText('Profile');
@@ -212,9 +215,9 @@ test.describe('profile', () => {
       await expect(field(profile(page), label)).toHaveValue(value);
     }
 
-    await field(profile(page), 'Name').fill('Asha R.');
+    await typeIn(profile(page), 'Name', 'Asha R.');
     await expect(profile(page).locator('.name')).toHaveText('Asha R.');
-    await field(profile(page), 'Pincode').fill('');
+    await typeIn(profile(page), 'Pincode', '');
     await profile(page).getByRole('button', { name: 'Update' }).click();
     await expect(loading(page)).toHaveText('Loading please wait...');
     await expectAlert(page, 'Success!', 'Your profile has been updated.');
@@ -246,7 +249,7 @@ test.describe('profile', () => {
     }) => {
       script(api, '/api/change-profile');
       await openProfile(page, app);
-      await field(profile(page), 'Email').fill('asha@');
+      await typeIn(profile(page), 'Email', 'asha@');
       await profile(page).getByRole('button', { name: 'Update' }).click();
       await api.waitFor('/api/change-profile');
       if (shown) await expectAlert(page, 'Error!', shown);
@@ -271,7 +274,7 @@ test.describe('profile', () => {
         user_data: { ...RECORD, phone: '9123456780' },
       });
     await openProfile(page, app);
-    await field(profile(page), 'Mobile').fill('9123456780');
+    await typeIn(profile(page), 'Mobile', '9123456780');
     await profile(page).getByRole('button', { name: 'Update' }).click();
     await expectAlert(page, 'Success!', 'OTP has been sent.');
     await expect(loading(page)).toHaveCount(0);
@@ -314,7 +317,7 @@ test.describe('profile', () => {
     api.reply(
       '/api/profile-image',
       { error: 0, message: 'Your profile picture has been updated.', user_data: UPDATED },
-      { delay: 700 },
+      { delay: 2000 },
     );
     await openProfile(page, app);
     await pickPhoto(page);
@@ -400,13 +403,12 @@ test.describe('accessibility of the appointment and profile screens', () => {
     await alertBox(page).getByRole('button', { name: 'Dismiss' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    for (const name of [/^Select Date/, /^Select Time/]) {
-      await appointment(page).getByRole('button', { name }).click();
-      await expect(pickerDialog(page).getByRole('button', { name: 'Done' })).toBeVisible();
-      expect(await violations(page)).toEqual([]);
-      await pickerDialog(page).getByRole('button', { name: 'Cancel' }).click();
-      await expect(pickerDialog(page)).toHaveCount(0);
-    }
+    // The date is picked in the browser's or the phone's own picker, which is not the page's.
+    await appointment(page).getByRole('button', { name: 'Select Time' }).click();
+    await expect(pickerDialog(page).getByRole('button', { name: 'Done' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await pickerDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(pickerDialog(page)).toHaveCount(0);
 
     await appointment(page).getByRole('button', { name: 'Book' }).click();
     await expect(appointment(page).getByText('Appointment booked successfull!')).toBeVisible();
@@ -430,7 +432,7 @@ test.describe('accessibility of the appointment and profile screens', () => {
     await expect(loading(page)).toHaveCount(0);
     expect(await violations(page)).toEqual([]);
 
-    await field(profile(page), 'Mobile').fill('9123456780');
+    await typeIn(profile(page), 'Mobile', '9123456780');
     await profile(page).getByRole('button', { name: 'Update' }).click();
     await expect(otpScreen(page).getByRole('button', { name: 'Submit' })).toBeVisible();
     expect(await violations(page)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { appointment, chooseDepartment, pickDate, pickTime } from '../appointment-steps';
+import { appointment, chooseDepartment, pickDate, pickTime } from '../form-steps';
 import { expect, freshPhone, test } from './lab';
 import { signIn } from './steps';
 
@@ -32,7 +32,7 @@ test('the demo patient asks for an appointment; it is listed, and approved by th
 
   await app.restart('/make-appointment');
   await chooseDepartment(page, 'ENT');
-  await pickDate(page, '15', 'August', '2030');
+  await pickDate(page, '2030-08-15');
   await pickTime(page, '11', '45', 'AM');
   await appointment(page).getByRole('button', { name: 'Book' }).click();
   await expect(appointment(page).locator('.details')).toHaveText(

@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { field, screenOf as screen } from '../fixtures';
+import { typeIn } from '../form-steps';
 import { expect, freshPhone, test } from './lab';
 import { acknowledge, enterCode, PASSWORD, signIn, signedInAt } from './steps';
 
@@ -22,7 +23,7 @@ test('a patient changes the name and the picture; the stored record and the back
   await expect(field(profile, 'Name')).toHaveValue('Meera Iyer');
   await expect(field(profile, 'Mobile')).toHaveValue(phone);
 
-  await field(profile, 'Name').fill('Meera S. Iyer');
+  await typeIn(profile, 'Name', 'Meera S. Iyer');
   await profile.getByRole('button', { name: 'Update' }).click();
   await acknowledge(page, 'Success!', 'Your profile has been updated.');
 
@@ -57,7 +58,7 @@ test('a changed mobile number is confirmed with the code sent to it; the next si
   const { phone, user_data } = await signedInAt('/profile', { app, lab });
   const next = freshPhone();
   const profile = screen(page, 'profile');
-  await field(profile, 'Mobile').fill(next);
+  await typeIn(profile, 'Mobile', next);
   await profile.getByRole('button', { name: 'Update' }).click();
   await enterCode(page, lab, next);
   await acknowledge(page, 'Success!', 'Your profile has been updated.');

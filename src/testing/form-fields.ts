@@ -49,25 +49,3 @@ export function button(root: HTMLElement, text: string): HTMLElement {
   if (found.length !== 1) throw new Error(`${found.length} buttons "${text}"`);
   return found[0];
 }
-
-// jsdom has no IntersectionObserver, which Ionic's datetime uses as soon as it is connected.
-globalThis.IntersectionObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
-
-/**
- * Picks `iso` in the date or time field whose label is `label`, as its picker's "Done" reports
- * it (`'2024-06-01'`, `'09:30'`).
- */
-export function pick(root: HTMLElement, label: string, iso: string): void {
-  const fields = Array.from(root.querySelectorAll<HTMLElement>('app-date-field, app-time-field'));
-  const found = fields.find((f) => f.querySelector('.label')?.textContent?.replace(/\*\s*$/, '').trim() === label);
-  if (!found) throw new Error(`no date or time field labelled "${label}"`);
-  found.querySelector('button.picker-field')?.dispatchEvent(new MouseEvent('click'));
-  found.querySelector('ion-datetime')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: iso } }));
-}

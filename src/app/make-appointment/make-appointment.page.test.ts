@@ -1,8 +1,10 @@
+import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/common';
 import { Outcome } from '../core/backend';
 import { empty, failure, FakeCalendar, success, transport } from '../../testing/fakes';
-import { pick } from '../../testing/form-fields';
+import { field } from '../../testing/form-fields';
 import { screen, ScreenSetup } from '../../testing/screen';
+import { TimeField } from '../ui/time-field';
 import { MakeAppointmentPage } from './make-appointment.page';
 
 const PANEL_TEXT = (dated: string, time: string, department: string) =>
@@ -21,19 +23,24 @@ async function setup(options: ScreenSetup = {}) {
     select()!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     t.render();
   };
-  const shown = (label: string) =>
-    Array.from(t.root.querySelectorAll('app-date-field, app-time-field'))
-      .find((f) => f.querySelector('.label')?.textContent?.trim() === label)
-      ?.querySelector('.shown')
-      ?.textContent?.trim();
-  const pickIn = (label: string, iso: string) => {
-    pick(t.root, label, iso);
+  /** What the date and the time field show: their hint while empty, else their value. */
+  const shown = () => {
+    const date = t.root.querySelector('app-date-field');
+    const hint = date?.querySelector('.field-hint')?.textContent?.trim();
+    const time = t.root.querySelector('app-time-field button')?.textContent?.trim();
+    return [hint ?? field(t.root, 'Select Date').value, time];
+  };
+  /** A date as the phone's date picker fills the field in. */
+  const pickDate = (iso: string) => t.type('Select Date', iso);
+  /** A time as the time field's wheels give it. */
+  const pickTime = (text: string) => {
+    t.fixture.debugElement.query(By.directive(TimeField)).componentInstance.value.set(text);
     t.render();
   };
   const panel = () => t.root.querySelector('.details')?.textContent?.replace(/\s+/g, ' ').trim();
   const book = () => t.tap('Book');
   const answer = (outcome: Outcome) => t.answer('/api/make-appointment', outcome);
-  return { ...t, select, choose, shown, pickIn, panel, book, answer };
+  return { ...t, select, choose, shown, pickDate, pickTime, panel, book, answer };
 }
 
 describe('MakeAppointmentPage', () => {
@@ -95,25 +102,21 @@ describe('MakeAppointmentPage', () => {
   it('a failure reply keeps what was chosen', async () => {
     const t = await setup();
     t.choose('ent');
-    t.pickIn('Select Time', '10:30');
+    t.pickTime('10:30 AM');
     await t.book();
     await t.answer(failure({ message: 'Please choose a valid date.' }));
-    expect([t.select()!.value, t.shown('Select Date'), t.shown('Select Time')]).toEqual([
-      'ent',
-      'dd/mm/yyyy',
-      '10:30 AM',
-    ]);
+    expect([t.select()!.value, ...t.shown()]).toEqual(['ent', 'dd/mm/yyyy', '10:30 AM']);
     await t.book();
     expect(t.backend.sent[1].body).toEqual({ user_id: 7, department: 'ent', time: '10:30 AM' });
   });
 
   it('"Diabetis Specialist", 1 June 2019 and a time: sent as picked; the panel repeats them, the option value not its label', async () => {
     const t = await setup();
-    expect([t.shown('Select Date'), t.shown('Select Time')]).toEqual(['dd/mm/yyyy', 'hh:mm A']);
+    expect(t.shown()).toEqual(['dd/mm/yyyy', 'hh:mm A']);
     t.choose('diabetis');
-    t.pickIn('Select Date', '2019-06-01');
-    t.pickIn('Select Time', '14:05');
-    expect([t.shown('Select Date'), t.shown('Select Time')]).toEqual(['01/06/2019', '02:05 PM']);
+    t.pickDate('2019-06-01');
+    t.pickTime('02:05 PM');
+    expect(t.shown()).toEqual(['2019-06-01', '02:05 PM']);
     await t.book();
     expect(t.backend.sent[0].body).toEqual({
       user_id: 7,
@@ -136,7 +139,7 @@ describe('MakeAppointmentPage', () => {
     await t.tap('Ok');
     expect(t.panel()).toBeUndefined();
     expect(t.select()!.value).toBeUndefined();
-    expect([t.shown('Select Date'), t.shown('Select Time')]).toEqual(['dd/mm/yyyy', 'hh:mm A']);
+    expect(t.shown()).toEqual(['dd/mm/yyyy', 'hh:mm A']);
     await t.book();
     expect(t.backend.sent[1].body).toEqual({ user_id: 7 });
   });
@@ -144,12 +147,12 @@ describe('MakeAppointmentPage', () => {
   it('a second accepted request overwrites the panel', async () => {
     const t = await setup();
     for (const [department, dated, time] of [
-      ['ent', '2030-01-02', '09:00'],
-      ['thyroid', '2031-12-31', '00:30'],
+      ['ent', '2030-01-02', '09:00 AM'],
+      ['thyroid', '2031-12-31', '12:30 AM'],
     ]) {
       t.choose(department);
-      t.pickIn('Select Date', dated);
-      t.pickIn('Select Time', time);
+      t.pickDate(dated);
+      t.pickTime(time);
       await t.book();
       await t.answer(success());
       if (department === 'ent') await t.tap('Ok');
