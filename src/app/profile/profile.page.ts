@@ -1,10 +1,7 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
-import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ProfileApi, ProfileBody } from '../core/api/profile';
@@ -18,6 +15,7 @@ import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { ERROR, PLEASE_WAIT, SOMETHING_WENT_WRONG, SUCCESS } from '../core/wording';
 import { PictureSource } from '../native/picture-source';
+import { FormField } from '../ui/form-field';
 
 const WORDS = {
   uploading: 'Uploading...',
@@ -37,17 +35,6 @@ function formValue(value: unknown): FormValue {
   return undefined;
 }
 
-/** One of the six labelled fields, each bound to its screen field. */
-interface Entry {
-  label: string;
-  value: WritableSignal<FormValue>;
-  type?: TextFieldTypes;
-  inputmode?: 'email' | 'tel' | 'numeric';
-  autocomplete?: AutocompleteTypes;
-  autocapitalize?: 'words';
-  multiline?: boolean;
-}
-
 function decodedBytes(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return Math.floor((base64.length * 3) / 4) - padding;
@@ -58,7 +45,7 @@ function decodedBytes(base64: string): number {
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonTextarea, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormField, IonButton],
 })
 export class ProfilePage {
   private readonly api = inject(ProfileApi);
@@ -78,14 +65,6 @@ export class ProfilePage {
   protected readonly address = signal<FormValue>(undefined);
   protected readonly pin = signal<FormValue>(undefined);
   protected readonly user_unique = signal<FormValue>(undefined);
-  protected readonly entries: Entry[] = [
-    { label: 'Name', value: this.fullname, autocomplete: 'name', autocapitalize: 'words' },
-    { label: 'Date of birth', value: this.dob, type: 'date', autocomplete: 'bday' },
-    { label: 'Email', value: this.email, type: 'email', inputmode: 'email', autocomplete: 'email' },
-    { label: 'Mobile', value: this.mobile, type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
-    { label: 'Address', value: this.address, multiline: true },
-    { label: 'Pincode', value: this.pin, inputmode: 'numeric', autocomplete: 'postal-code' },
-  ];
   /** The stored record's number, as this screen last read or wrote it: a different one is confirmed first. */
   private storedPhone: FormValue;
 
