@@ -321,8 +321,12 @@ test.describe('profile', () => {
     );
     await openProfile(page, app);
     await pickPhoto(page);
-    await expect(picture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
     await expect(loading(page)).toHaveText('Uploading...');
+    // Shown at once, under the overlay (which hides the screen from the accessibility tree).
+    await expect(profile(page).locator('img.avatar')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,\/9j\//,
+    );
     await expect(toast(page)).toHaveText('Your profile picture has been updated.');
     await expect(loading(page)).toHaveCount(0);
     const [body] = api.bodies('/api/profile-image') as { user_unique: string; image: string }[];
