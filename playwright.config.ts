@@ -60,8 +60,6 @@ export default defineConfig({
       RESET_PER_HOUR: '1000',
       RESET_PER_CLIENT_PER_HOUR: '100000',
       RESET_ALL_PER_HOUR: '100000',
-      // The app on this branch sends no session token yet; on once it does.
-      REQUIRE_SESSION: '0',
     },
   },
 });

@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { appointment, chooseDepartment, pickDate, pickTime } from '../form-steps';
 import { expect, freshPhone, test } from './lab';
-import { signIn } from './steps';
+import { sessionOnPhone, signIn } from './steps';
 
 const DEMO = { phone: '9876543210', password: 'demo1234' };
 
@@ -14,12 +14,21 @@ interface Appointment {
 }
 
 /** The patient's appointments as the appointments list receives them, newest first. */
-async function appointments(request: APIRequestContext, user_id: unknown): Promise<Appointment[]> {
-  const reply = await (await request.post('/api/all-appointment', { data: { user_id } })).json();
+async function appointments(
+  request: APIRequestContext,
+  user_id: unknown,
+  session: string | undefined,
+): Promise<Appointment[]> {
+  const reply = await (
+    await request.post('/api/all-appointment', {
+      data: { user_id },
+      headers: { authorization: `Bearer ${session}` },
+    })
+  ).json();
   return (reply as { appointments: Appointment[] }).appointments;
 }
 
-test('the demo patient asks for an appointment; it is listed, and approved by the lab it is approved', async ({
+test('the demo patient asks for an appointment; it is listed, and once the lab approves it, it is approved', async ({
   page,
   app,
   lab,
@@ -29,6 +38,8 @@ test('the demo patient asks for an appointment; it is listed, and approved by th
   await signIn(page, lab, DEMO.phone, DEMO.password);
   await expect(page).toHaveURL(/\/home$/);
   const user = (await app.stored()).user as { id: string };
+  const session = await sessionOnPhone(page);
+  expect(session).toBeTruthy();
 
   await app.restart('/make-appointment');
   await chooseDepartment(page, 'ENT');
@@ -39,7 +50,7 @@ test('the demo patient asks for an appointment; it is listed, and approved by th
     'Your appointment on 2030-08-15 at 11:45 AM for ent has been successfully submitted. Our executive will contact you for verification.',
   );
 
-  const [newest] = await appointments(request, user.id);
+  const [newest] = await appointments(request, user.id, session);
   expect(newest).toMatchObject({
     dated: '2030-08-15',
     time: '11:45 AM',
@@ -50,6 +61,6 @@ test('the demo patient asks for an appointment; it is listed, and approved by th
   expect(await lab.staff('approve', 'appointment', String(newest.id))).toContain(
     `Approved appointment ${newest.id}.`,
   );
-  const [approved] = await appointments(request, user.id);
+  const [approved] = await appointments(request, user.id, session);
   expect(approved).toMatchObject({ id: newest.id, status: 1 });
 });

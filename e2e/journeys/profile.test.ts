@@ -5,9 +5,12 @@ import { expect, freshPhone, test } from './lab';
 import { acknowledge, enterCode, PASSWORD, signIn, signedInAt } from './steps';
 
 /** What the backend says about the device now: the record a later start would store. */
-async function backendRecord(request: APIRequestContext, deviceId: string) {
+async function backendRecord(request: APIRequestContext, deviceId: string, session: string) {
   const reply = await (
-    await request.post('/api/check-login', { data: { device_id: deviceId } })
+    await request.post('/api/check-login', {
+      data: { device_id: deviceId },
+      headers: { authorization: `Bearer ${session}` },
+    })
   ).json();
   return (reply as { user_data?: Record<string, unknown> }).user_data;
 }
@@ -18,7 +21,7 @@ test('a patient changes the name and the picture; the stored record and the back
   lab,
   request,
 }) => {
-  const { phone, deviceId } = await signedInAt('/profile', { app, lab });
+  const { phone, deviceId, session } = await signedInAt('/profile', { app, lab });
   const profile = screen(page, 'profile');
   await expect(field(profile, 'Name')).toHaveValue('Meera Iyer');
   await expect(field(profile, 'Mobile')).toHaveValue(phone);
@@ -37,7 +40,7 @@ test('a patient changes the name and the picture; the stored record and the back
   const stored = (await app.stored()).user as Record<string, string>;
   expect(stored).toMatchObject({ fullname: 'Meera S. Iyer', phone });
   expect(stored['avatar']).toMatch(/\/files\/avatars\/[0-9a-f]{32}\.jpg$/);
-  expect(await backendRecord(request, deviceId)).toEqual(stored);
+  expect(await backendRecord(request, deviceId, session)).toEqual(stored);
   const avatar = await request.get(stored['avatar']);
   expect(avatar.headers()['content-type']).toBe('image/jpeg');
 

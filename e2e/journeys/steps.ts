@@ -42,13 +42,28 @@ export async function signIn(page: Page, lab: Lab, phone: string, password: stri
 }
 
 /**
- * A new patient signed in on a device of its own, the app opened at `path` with the record the
- * sign-in stored, as it would be after the patient signed in on that phone.
+ * A new patient signed in on a device of its own, the app opened at `path` with what the sign-in
+ * left on that phone: the record, the flag and the session token.
  */
 export async function signedInAt(path: string, { app, lab }: { app: AppDriver; lab: Lab }) {
   const phone = freshPhone();
   const deviceId = `${path.slice(1)}-${phone}`;
-  const user_data = await lab.register(phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, path);
-  return { phone, deviceId, user_data };
+  await lab.post('/api/send-otp', { phone });
+  await lab.post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
+  const reply = await lab.post('/api/register', {
+    device_id: deviceId,
+    phone,
+    name: 'Meera Iyer',
+    address: '4 Residency Road, Bengaluru',
+    pincode: '560025',
+    password: PASSWORD,
+  });
+  const user_data = reply['user_data'] as Record<string, unknown>;
+  const session = reply['session'] as string;
+  await app.start({ deviceId, flag: 'yes', user: user_data, session }, path);
+  return { phone, deviceId, user_data, session };
 }
+
+/** The session token the app keeps on the phone, to make calls as it would. */
+export const sessionOnPhone = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token') ?? undefined);
