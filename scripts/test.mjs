@@ -6,6 +6,7 @@ const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
+  ['start-up budget', ['npm', 'run', 'test:budget']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],
 ];
 

@@ -1,9 +1,9 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { PreloadWhenIdle } from './core/preloading';
 import { provideIonic } from './core/provide-ionic';
 import { SETTINGS } from './core/settings';
 
@@ -17,7 +17,6 @@ export const appConfig: ApplicationConfig = {
     // same policy in a browser as the button does on Android. Alert messages are rendered as
     // markup only after our own allow-list sanitizer (core/feedback.ts) has run.
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
-    provideHttpClient(withFetch()),
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
   ],
 };

@@ -1,4 +1,6 @@
-import { judgeBody, replyMessage } from './backend';
+import { TestBed } from '@angular/core/testing';
+import { Backend, judgeBody, replyMessage } from './backend';
+import { SETTINGS } from './settings';
 
 describe('judgeBody', () => {
   const kindOf = (body: string) => judgeBody(body).kind;
@@ -59,5 +61,59 @@ describe('replyMessage', () => {
     [{ message: 42 }, '42'],
   ])('%j reads as %j', (reply, text) => {
     expect(replyMessage(reply)).toBe(text);
+  });
+});
+
+describe('Backend', () => {
+  const BASE = 'http://lab.test';
+
+  function setup(answer: () => Promise<Response>) {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
+    vi.stubGlobal('fetch', fetch);
+    TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: { server_base_url: BASE, debug_log: false } }] });
+    return { backend: TestBed.inject(Backend), fetch };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('posts the JSON body with its one header and no cookie; unset fields drop out', async () => {
+    const t = setup(async () => new Response('{"error":0}'));
+    await t.backend.post('/api/login', { mobile: '9876543210', password: undefined });
+    expect(t.fetch).toHaveBeenCalledWith(`${BASE}/api/login`, {
+      method: 'POST',
+      body: '{"mobile":"9876543210"}',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'omit',
+    });
+  });
+
+  it('a GET has no body', async () => {
+    const t = setup(async () => new Response('{"error":0}'));
+    await t.backend.get('/api/get-gallery');
+    expect(t.fetch.mock.calls[0][1]).toMatchObject({ method: 'GET', body: null });
+  });
+
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['a 2xx reply is judged by its body', async () => new Response('{"error":"0","id":3}', { status: 201 }), { kind: 'success', reply: { error: '0', id: 3 } }],
+    ['an empty 2xx reply', async () => new Response(null, { status: 204 }), { kind: 'empty' }],
+    [
+      'a status outside 2xx, whatever the body',
+      async () => new Response('{"error":0}', { status: 500, statusText: 'Internal Server Error' }),
+      {
+        kind: 'transport',
+        error: { status: 500, statusText: 'Internal Server Error', url: `${BASE}/api/x`, message: `Failure response for ${BASE}/api/x: 500 Internal Server Error` },
+      },
+    ],
+    [
+      'no answer',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      {
+        kind: 'transport',
+        error: { status: 0, statusText: 'Unknown Error', url: `${BASE}/api/x`, message: `No answer from ${BASE}/api/x: Failed to fetch` },
+      },
+    ],
+  ])('%s', async (_label, answer, outcome) => {
+    const t = setup(answer);
+    await expect(t.backend.post('/api/x', {})).resolves.toEqual(outcome);
   });
 });

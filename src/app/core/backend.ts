@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { Log } from './log';
 import { SETTINGS } from './settings';
 
@@ -66,13 +64,14 @@ export function judgeBody(body: string, url = ''): Outcome {
  * The one way the app reaches the lab's backend; screens go through the typed calls of `api/`,
  * never a path of their own. Every call resolves to one {@link Outcome}; nothing rejects,
  * retries or times out.
+ *
+ * Plain `fetch` rather than Angular's HttpClient: the body is read as text and judged here
+ * anyway, and the HttpClient would be a tenth of what a phone loads before the first screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
-  private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(SETTINGS).server_base_url;
   private readonly log = inject(Log);
-  private readonly headers = new HttpHeaders({ 'Content-Type': 'application/json' });
 
   post<R = Reply>(path: string, body: RequestBody): Promise<Outcome<R>> {
     return this.send('POST', path, JSON.stringify(body)) as Promise<Outcome<R>>;
@@ -86,21 +85,32 @@ export class Backend {
     const url = this.baseUrl + path;
     let outcome: Outcome;
     try {
-      const response = await firstValueFrom(
-        this.http.request(method, url, { body, headers: this.headers, responseType: 'text', observe: 'response' }),
-      );
-      outcome = judgeBody(response.body ?? '', url);
+      // The one header the backend is promised, and no cookie: a session is not ours to keep.
+      const response = await fetch(url, {
+        method,
+        body,
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'omit',
+      });
+      const text = await response.text();
+      outcome = response.ok ? judgeBody(text, url) : { kind: 'transport', error: statusError(response, url) };
     } catch (e) {
-      outcome = { kind: 'transport', error: describeTransportError(e, url) };
+      // No answer: refused, dropped, blocked by CORS, or the body broke off half-way.
+      outcome = {
+        kind: 'transport',
+        error: { status: 0, statusText: 'Unknown Error', url, message: `No answer from ${url}: ${errorText(e)}` },
+      };
     }
     this.log.debug(`${method} ${path}: ${outcome.kind}`);
     return outcome;
   }
 }
 
-function describeTransportError(e: unknown, url: string): TransportError {
-  if (e instanceof HttpErrorResponse) {
-    return { status: e.status, statusText: e.statusText, url: e.url ?? url, message: e.message };
-  }
-  return { status: 0, statusText: 'Unknown Error', url, message: e instanceof Error ? e.message : String(e) };
+function statusError(response: Response, url: string): TransportError {
+  const { status, statusText } = response;
+  return { status, statusText, url, message: `Failure response for ${url}: ${status} ${statusText}`.trimEnd() };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

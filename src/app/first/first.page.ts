@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 
 interface ServiceCard {
   title: string;
@@ -13,7 +11,6 @@ interface ServiceCard {
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
 })
 export class FirstPage {
   private readonly router = inject(Router);

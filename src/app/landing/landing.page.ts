@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../core/api/account';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
@@ -13,7 +11,6 @@ import { UserStore } from '../core/user-store';
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
 })
 export class LandingPage {
   private readonly api = inject(AccountApi);
