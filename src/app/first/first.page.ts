@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
+import { Logo } from '../ui/logo';
 
 interface ServiceCard {
   title: string;
@@ -11,6 +12,7 @@ interface ServiceCard {
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [Logo],
 })
 export class FirstPage {
   private readonly router = inject(Router);

@@ -5,12 +5,14 @@ import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
+import { Logo } from '../ui/logo';
 
 @Component({
   selector: 'app-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [Logo],
 })
 export class LandingPage {
   private readonly api = inject(AccountApi);
