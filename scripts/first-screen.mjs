@@ -3,7 +3,7 @@
 // welcome screens (which the route table imports on demand) with their static imports, and the
 // global stylesheet. Anything else imported on demand (the other screens, the overlays) is left
 // out, since the first screen must not wait for it. The graph is read from the emitted files
-// rather than the builder's metafile, which no longer matches them once chunks are merged.
+// themselves, so any build folder can be measured, with or without the builder's stats.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
