@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { violations as axeViolations } from './axe';
 import { alertBox, expect, loading, screenOf, test } from './fixtures';
 
 const record = {
@@ -20,10 +20,7 @@ async function atRest(page: Page): Promise<void> {
 
 async function violations(page: Page): Promise<string[]> {
   await atRest(page);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  return axeViolations(page);
 }
 
 test.describe('accessibility of the hub and list screens', () => {

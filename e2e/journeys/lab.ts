@@ -36,15 +36,11 @@ export class Lab {
     return reply;
   }
 
-  /** A new patient, registered through the API and signed in on `device_id`: record and session. */
-  async register(
-    phone: string,
-    device_id: string,
-    name = 'Meera Iyer',
-  ): Promise<{ user: Record<string, unknown>; session: string }> {
+  /** A new patient, registered straight through the API and signed in on `device_id`; gives the user record. */
+  async register(phone: string, device_id: string, name = 'Meera Iyer'): Promise<Record<string, unknown>> {
     await this.post('/api/send-otp', { phone });
     await this.post('/api/check-otp', { phone, otp: await this.latestCode(phone) });
-    const reply = await this.post('/api/register', {
+    const { user_data } = await this.post('/api/register', {
       device_id,
       phone,
       name,
@@ -52,10 +48,7 @@ export class Lab {
       pincode: '560025',
       password: 'turmeric-42',
     });
-    return {
-      user: reply['user_data'] as Record<string, unknown>,
-      session: reply['session'] as string,
-    };
+    return user_data as Record<string, unknown>;
   }
 
   /** The lab staff's tool (`npm run lab -- …`) on this run's database; gives what it printed. */

@@ -1,23 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
-import { expect, freshPhone, test, type Lab } from './lab';
+import { alertBox, loading, screenOf as screen } from '../fixtures';
+import { expect, freshPhone, test } from './lab';
+import { signedInAt, signIn } from './steps';
 
 const DEMO = { phone: '9876543210', password: 'demo1234', fullname: 'Asha Verma' };
 
 const cards = (page: Page, name: string) => screen(page, name).locator('app-record-card');
-
-async function signIn(page: Page, lab: Lab, phone: string, password: string): Promise<void> {
-  await field(screen(page, 'login'), 'Mobile Number').fill(phone);
-  await field(screen(page, 'login'), 'Password').fill(password);
-  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(
-    'OTP has been sent to your mobile number.',
-  );
-  await expect(loading(page)).toHaveCount(0);
-  await alertBox(page).getByRole('button', { name: 'OK' }).click();
-  await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
-  await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
-}
 
 /**
  * Taps `button`; once the tab it opens shows a PDF document, gives how the file the app fetched
@@ -154,9 +142,7 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
   app,
   lab,
 }) => {
-  const phone = freshPhone();
-  const deviceId = `records-${phone}`;
-  const { user, session } = await lab.register(phone, deviceId);
+  const { phone, user_data: user, session } = await signedInAt('/home', { app, lab });
   await lab.post(
     '/api/book-test',
     {
@@ -179,8 +165,6 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
   };
   expect(bookings).toHaveLength(1);
 
-  await app.start({ deviceId, flag: 'yes', user, session }, '/');
-  await expect(page).toHaveURL(/\/home$/);
   await screen(page, 'home').getByRole('button', { name: 'Dashboard', exact: true }).click();
   const dashboard = screen(page, 'dashboard');
   await dashboard.getByRole('button', { name: 'Booking History' }).click();
