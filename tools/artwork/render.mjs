@@ -9,8 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const LIMIT = 30 * 1024;
 
-// source svg -> output file (relative to the repository root) and pixel size: three times the
-// size a screen shows it at, so that it stays sharp on 3x phone screens
+// source svg -> output file (relative to the repository root) and pixel size; a picture that a
+// screen shows at a fixed size is rendered at three times it, so it stays sharp on 3x screens
 const jobs = [
   ['logo.svg', 'public/assets/images/logo.jpg', 600, 300],
   // The landing logo's sizes for 1x, 2x and 3x screens (srcset in index.html and the screens).
