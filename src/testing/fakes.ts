@@ -40,9 +40,13 @@ export class FakeBackend implements Pick<Backend, 'post' | 'get'> {
     return this.record({ method: 'GET', path }) as Promise<Outcome<R>>;
   }
 
-  /** Settles the oldest pending call to `path`, then lets its handlers run. */
-  async answer(path: string, outcome: Outcome): Promise<void> {
-    const i = this.pending.findIndex((p) => p.request.path === path);
+  /**
+   * Settles the oldest pending call to `path` (with exactly `body`, when given, so that a test
+   * can answer a later call first), then lets its handlers run.
+   */
+  async answer(path: string, outcome: Outcome, body?: unknown): Promise<void> {
+    const same = (sent: unknown) => body === undefined || JSON.stringify(sent) === JSON.stringify(body);
+    const i = this.pending.findIndex((p) => p.request.path === path && same(p.request.body));
     if (i < 0) throw new Error(`no pending call to ${path}; sent: ${JSON.stringify(this.sent)}`);
     const [p] = this.pending.splice(i, 1);
     p.answer(outcome);
