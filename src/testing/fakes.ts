@@ -9,7 +9,7 @@ import { Calendar } from '../app/native/calendar';
 import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';
 import { OutsideLink } from '../app/native/outside-link';
-import { PictureRequest, PictureSource } from '../app/native/picture-source';
+import { PictureRequest, PictureSource, checkSize } from '../app/native/picture-source';
 import { ReportFile } from '../app/native/report-file';
 
 /** A request as the backend would receive it: the body after JSON serialisation. */
@@ -231,7 +231,9 @@ export class FakePictureSource implements Pick<PictureSource, 'getPicture'> {
   getPicture(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    // The adapter's own size limit, as on every platform.
+    return new Promise((resolve) => resolve(checkSize(answer, request.maxBytes)));
   }
 }
 
