@@ -1,6 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -17,7 +23,8 @@ export const appConfig: ApplicationConfig = {
     // same policy in a browser as the button does on Android. Alert messages are rendered as
     // markup only after our own allow-list sanitizer (core/feedback.ts) has run.
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Route parameters reach screens as inputs (`book-test/:id`).
+    provideRouter(routes, withPreloading(PreloadAllModules), withComponentInputBinding()),
     provideHttpClient(withFetch()),
   ],
 };
