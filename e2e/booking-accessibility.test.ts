@@ -1,0 +1,107 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, loading, test } from './fixtures';
+import { booking, cards, fillPatient, openPicker, pickerField } from './booking-steps';
+
+// As for the account screens: axe cannot see inside Ionic's scoped inputs, so a long form looks to
+// it like a scroll region with nothing focusable; that one rule is left out.
+async function violations(page: Page): Promise<string[]> {
+  // Mid-animation an overlay's backdrop is half drawn over the screen, and axe measures colours
+  // nobody ever sees at rest.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['scrollable-region-focusable'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+const TESTS = [
+  { id: 17, test_code: 'CBC', test_name: 'Complete Blood Count', price: 450 },
+  { id: 4, test_code: 'TSH', test_name: 'Thyroid Stimulating Hormone', price: 299 },
+];
+
+test.describe('accessibility of the catalogue and the booking', () => {
+  test('the catalogue with its cards, and typing in its search field', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api
+      .reply('/api/all-test', { error: 0, tests: TESTS })
+      .reply('/api/search-test', { error: 0, tests: [TESTS[1]] });
+    await app.start({}, '/test');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(loading(page)).toHaveCount(0);
+    // The whole list is not in the page at once: each card says where it stands in it.
+    await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '2');
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search your test here' }).pressSequentially('t');
+    await expect(cards(page)).toHaveCount(1);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the booking form, with the choice, the picture sheet and each picker open', async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply('/api/all-test', { error: 0, tests: TESTS });
+    await app.start({ user: { id: 7 } }, '/book-test');
+    await expect(booking(page).getByRole('button', { name: 'Book', exact: true })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await booking(page).locator('ion-select').click();
+    await expect(page.locator('ion-alert').getByRole('radio')).toHaveCount(3);
+    expect(await violations(page)).toEqual([]);
+    await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await booking(page).getByRole('button', { name: 'Upload Prescription' }).click();
+    await expect(
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Use Camera' }),
+    ).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    for (const label of ['Preferred Date of Collection', 'Preferred Time of Collection']) {
+      await pickerField(page, label).click();
+      // While the dialog is up the screen is hidden from the accessibility tree: find the field by its markup.
+      const opener = booking(page)
+        .locator('app-date-field, app-time-field')
+        .filter({ hasText: label })
+        .locator('button.picker-field');
+      await expect(page.getByRole('dialog', { name: label })).toBeVisible();
+      await expect(openPicker(page).getByRole('button', { name: 'Done' })).toBeVisible();
+      await expect(opener).toHaveAttribute('aria-expanded', 'true');
+      expect(await violations(page)).toEqual([]);
+      // Escape closes it, and the focus goes back to the field that opened it.
+      await page.keyboard.press('Escape');
+      await expect(openPicker(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    }
+  });
+
+  test('the success block', async ({ page, api, app }) => {
+    api
+      .reply('/api/all-test', { error: 0, tests: TESTS })
+      .reply('/api/get-test', { error: 0, test: TESTS[0] })
+      .reply('/api/book-test', { error: 0 });
+    await app.start({ user: { id: 7 } }, '/book-test/17');
+    await expect(booking(page).getByText('Test: CBC')).toBeVisible();
+    await fillPatient(page, { name: 'Asha Rao', mobile: '9876543210', pin: '411001' });
+    await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
+    await expect(booking(page).getByText('Booking successfull!')).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+  });
+});
