@@ -1,0 +1,132 @@
+import type { APIRequestContext } from '@playwright/test';
+import { field, loading } from '../fixtures';
+import {
+  booking,
+  cards,
+  chooseTest,
+  confirmation,
+  fillPatient,
+  pickDate,
+  pickTime,
+  searchField,
+  uploadPrescription,
+} from '../booking-steps';
+import { expect, freshPhone, test, type Lab } from './lab';
+
+/** A patient registered straight through the API, as the app's registration would have left them. */
+async function patient(request: APIRequestContext, lab: Lab, phone: string) {
+  const post = async (path: string, data: object) => {
+    const reply = (await (await request.post(path, { data })).json()) as {
+      error: number;
+      user_data?: { id: string };
+    };
+    expect(reply, path).toMatchObject({ error: 0 });
+    return reply;
+  };
+  await post('/api/send-otp', { phone });
+  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
+  const { user_data } = await post('/api/register', {
+    phone,
+    name: 'Kavya Menon',
+    address: '7 Marine Drive, Kochi',
+    pincode: '682031',
+    password: 'nutmeg-4711',
+  });
+  return user_data!;
+}
+
+async function bookingsOf(request: APIRequestContext, user_id: string) {
+  const reply = (await (await request.post('/api/all-booking', { data: { user_id } })).json()) as {
+    bookings: Record<string, unknown>[];
+  };
+  return reply.bookings;
+}
+
+test('a patient finds a test as they type, books it with a prescription photo and pays in the demo checkout', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  const phone = freshPhone();
+  const user = await patient(request, lab, phone);
+  await app.start({ flag: 'yes', user, deviceId: `book-${phone}` }, '/test');
+  await expect(cards(page).first()).toBeVisible();
+  await expect(loading(page)).toHaveCount(0);
+
+  await searchField(page).pressSequentially('thyro');
+  await expect(cards(page)).toHaveCount(2);
+  const tsh = cards(page).filter({ hasText: 'Thyroid Stimulating Hormone' });
+  await expect(tsh).toHaveAccessibleName('TSH Thyroid Stimulating Hormone (TSH) ₹ 299');
+  await tsh.click();
+
+  await expect(booking(page).getByText('Test: TSH')).toBeVisible();
+  await fillPatient(page, {
+    name: 'Kavya Menon',
+    mobile: phone,
+    address: '7 Marine Drive, Kochi',
+    pin: '682031',
+  });
+  await pickDate(page, 'Preferred Date of Collection', '3', 'March', '2027');
+  await pickTime(page, 'Preferred Time of Collection', '7', '45', 'AM');
+  await uploadPrescription(page, 'Load from Library');
+  await expect(booking(page).getByRole('img', { name: 'Prescription' })).toBeVisible();
+  await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
+
+  await expect(booking(page).getByText('Booking successfull!')).toBeVisible();
+  const text = (await confirmation(page).textContent()) ?? '';
+  const number = /booking number `(ZAV\d+TST)`/.exec(text)?.[1];
+  expect(text).toBe(
+    `Your booking with booking number \`${number}\` dated 2027-03-03 at 07:45 AM for Test Code: \`TSH\`` +
+      ' has been successfully submitted. Our executive will contact you for verification.',
+  );
+  expect(await bookingsOf(request, user.id)).toMatchObject([
+    {
+      booking_number: number,
+      test_type: 'TSH',
+      other_test: '',
+      date_of_collection: '2027-03-03',
+      time_of_collection: '07:45 AM',
+      name: 'Kavya Menon',
+      phone,
+      pincode: '682031',
+    },
+  ]);
+
+  await booking(page).getByRole('button', { name: 'Pay Now' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText(
+    /^Payment Towards Booking: ₹ 299\.00/,
+  );
+  await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('a patient books "Other" with a description; the lab has it as asked', async ({
+  page,
+  app,
+  lab,
+  request,
+}) => {
+  const phone = freshPhone();
+  const user = await patient(request, lab, phone);
+  await app.start({ flag: 'yes', user, deviceId: `other-${phone}` }, '/book-test');
+  await fillPatient(page, { name: 'Kavya Menon', mobile: phone, pin: '682031' });
+  await chooseTest(page, 'Other');
+  await field(booking(page), 'Specify').fill('Vitamin B12 and folate');
+  await pickDate(page, 'Preferred Date of Collection', '28', 'February', '2027');
+  await pickTime(page, 'Preferred Time of Collection', '4', '05', 'PM');
+  await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
+  await expect(confirmation(page)).toContainText(
+    'dated 2027-02-28 at 04:05 PM for Test Code: `Other`',
+  );
+
+  expect(await bookingsOf(request, user.id)).toMatchObject([
+    {
+      test_type: 'Other',
+      other_test: 'Vitamin B12 and folate',
+      date_of_collection: '2027-02-28',
+      time_of_collection: '04:05 PM',
+    },
+  ]);
+});
