@@ -47,6 +47,10 @@ export class TestPage {
   protected readonly searchKey = signal('');
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly words = WORDS;
+  // A new list reuses the cards on screen in place, rewriting only their texts.
+  protected readonly byPosition = (index: number) => index;
+  protected readonly rupees = (price: TestRecord['price'] | null) =>
+    price === undefined || price === null ? '' : `₹ ${price}`;
 
   constructor() {
     void this.getTest();
