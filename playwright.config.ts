@@ -55,11 +55,16 @@ export default defineConfig({
       APP_DIR: 'dist/patient-app/browser',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
-      // Journeys ask for several codes per number within seconds (register, then sign in).
+      // Journeys ask for several codes per number within seconds (register, then sign in), and
+      // all of them from this one address.
       OTP_RESEND_SECONDS: '0',
       OTP_PER_HOUR: '1000',
+      OTP_PER_CLIENT_PER_HOUR: '100000',
+      OTP_ALL_PER_HOUR: '100000',
       RESET_RESEND_SECONDS: '0',
       RESET_PER_HOUR: '1000',
+      RESET_PER_CLIENT_PER_HOUR: '100000',
+      RESET_ALL_PER_HOUR: '100000',
     },
   },
 });

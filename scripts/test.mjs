@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', ['npm', 'run', 'lint']],
+  ['native projects', ['npm', 'run', 'test:native']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],

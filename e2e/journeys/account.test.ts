@@ -46,6 +46,7 @@ async function existingAccount(
       error: number;
       message: string;
       user_data?: Record<string, unknown>;
+      session?: string;
     };
     expect(reply, path).toMatchObject({ error: 0 });
     return reply;
@@ -147,8 +148,8 @@ test('a signed-in patient changes the password; the old one is refused and the n
 }) => {
   const phone = freshPhone();
   const deviceId = `change-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, '/change-pasword');
+  const { user_data, session } = await existingAccount(request, lab, phone, deviceId);
+  await app.start({ deviceId, flag: 'yes', user: user_data, session }, '/change-pasword');
   const change = screen(page, 'change-pasword');
   await expect(change.getByText('Meera Iyer')).toBeVisible();
   await field(change, 'Current Password').fill(PASSWORD);

@@ -1,6 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import { SqliteDatabase } from './db/database';
 import { PATIENT_NO_OFFSET } from './repos/users';
-import type { Staff } from './staff';
+import { FileStore } from './services/files';
+import { readSettings } from './settings';
+import { Staff } from './staff';
 
 export const HELP = `Lab staff tool
 
@@ -17,17 +20,37 @@ Usage: npm run lab -- <command>
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
 LIPID gives that test's name (and, for a demo report, its demo values).
 
-Settings: DB_FILE (default data/lab.sqlite). Stop nothing: the server may keep running.
+Settings: the server's own (DB_FILE, FILES_DIR, ...), so that the tool opens its database and
+its files. Stop nothing: the server may keep running.
 `;
 
-/** Runs one command of the staff tool; gives the exit code. */
+const isHelp = (arg: string | undefined) => !arg || ['--help', '-h', 'help'].includes(arg);
+
+/** The staff tool: runs one command on the installation the settings in `env` describe. */
+export async function runLab(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Promise<number> {
+  if (isHelp(args[0])) return runLabCommand(args, undefined, out);
+  const { app } = readSettings(env);
+  const db = new SqliteDatabase(app.dbFile);
+  db.migrate(Date.now());
+  try {
+    return await runLabCommand(args, new Staff(db, new FileStore(app.dataDir), Date.now), out);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one command of the staff tool; gives the exit code. Only help needs no `staff`. */
 export async function runLabCommand(
   args: string[],
-  staff: Staff,
+  staff: Staff | undefined,
   out: (line: string) => void,
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (!command || command === '--help' || command === '-h' || command === 'help') {
+  if (isHelp(command) || !staff) {
     out(HELP);
     return command ? 0 : 1;
   }
@@ -45,7 +68,7 @@ export async function runLabCommand(
         out(
           `  booking ${b.id}  ${b.booking_number}  ${test}  ${b.date_of_collection} ${b.time_of_collection}` +
             `  for ${b.name}, ${b.phone}, ${b.pincode}  by ${who(b.user_no)}` +
-            (b.prescription ? `  prescription: data/${b.prescription}` : ''),
+            (b.prescription ? `  prescription: ${staff.filePath(b.prescription)}` : ''),
         );
       }
       out(`Pending appointments: ${p.appointments.length}`);

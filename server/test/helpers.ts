@@ -11,25 +11,47 @@ export interface Harness {
   dir: string;
   /** The test clock: `advance(ms)` moves time without sleeping. */
   clock: { now: () => number; advance: (ms: number) => void };
-  post(path: string, body?: unknown): Promise<{ status: number; json: any }>;
+  /** A call as the app makes it; with `session`, signed in by that token. */
+  post(path: string, body?: unknown, session?: string): Promise<{ status: number; json: any }>;
   get(path: string): Promise<{ status: number; json: any }>;
   /** The one-time code sent last to a number, from the development outbox. */
   lastCode(phone: string): Promise<string>;
   outbox(phone: string): Promise<{ phone: string; text: string; code?: string }[]>;
 }
 
+/**
+ * Every test of a file calls from the same address; the limits per client and overall are
+ * tested where a harness sets them.
+ */
+const ROOMY = {
+  otpPerClientPerHour: 100_000,
+  otpAllPerHour: 100_000,
+  resetPerClientPerHour: 100_000,
+  resetAllPerHour: 100_000,
+};
+
 /** A server on a fresh temporary database, closed and removed after the file's tests. */
 export async function harness(options: Partial<BuildOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'lab-test-'));
   let t = START;
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) };
-  const app = await buildApp({ dbFile: join(dir, 'lab.sqlite'), clock: clock.now, ...options });
+  const app = await buildApp({
+    dbFile: join(dir, 'lab.sqlite'),
+    clock: clock.now,
+    ...options,
+    limits: { ...ROOMY, ...options.limits },
+  });
   afterAll(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const post = async (path: string, body: unknown = {}) => {
-    const res = await app.inject({ method: 'POST', url: path, payload: body as object });
+  const post = async (path: string, body: unknown = {}, session?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: body as object,
+      headers: session ? { authorization: `Bearer ${session}` } : {},
+    });
     return { status: res.statusCode, json: res.json() };
   };
   const get = async (path: string) => {
@@ -62,11 +84,20 @@ export async function passOtp(h: Harness, phone: string): Promise<void> {
   if (checked.json.error !== 0) throw new Error(`check-otp: ${checked.json.message}`);
 }
 
-/** Registers a new patient on a device and gives the reply's user record. */
+export interface Patient {
+  user: any;
+  phone: string;
+  device: string;
+  password: string;
+  /** The session token the registration answered with. */
+  session: string;
+}
+
+/** Registers a new patient on a device and gives the reply's user record and session. */
 export async function registerPatient(
   h: Harness,
   over: Record<string, unknown> = {},
-): Promise<{ user: any; phone: string; device: string; password: string }> {
+): Promise<Patient> {
   const phone = (over.phone as string) ?? newPhone();
   const device = (over.device_id as string) ?? `device-${phone}`;
   const password = (over.password as string) ?? 'secret123';
@@ -83,7 +114,7 @@ export async function registerPatient(
   if (res.json.error !== 0) throw new Error(`register: ${res.json.message}`);
   // The next code for this number may be asked for straight away.
   h.clock.advance(31_000);
-  return { user: res.json.user_data, phone, device, password };
+  return { user: res.json.user_data, phone, device, password, session: res.json.session };
 }
 
 /** A small real JPEG as the app sends it. */

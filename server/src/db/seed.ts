@@ -5,12 +5,11 @@ import { CATALOGUE, DEMO_PATIENT, DEPARTMENTS } from './catalogue';
 import { appointments, bookings } from '../repos/bookings';
 import { departments, gallery, meta, tests } from '../repos/catalogue';
 import { users } from '../repos/users';
-import type { FileStore } from '../services/files';
+import { DEFAULT_AVATAR, type FileStore } from '../services/files';
 import { hashPassword, randomId, randomUserUnique } from '../services/secrets';
 import { Staff } from '../staff';
 
 export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
-export const DEFAULT_AVATAR = 'files/avatars/default.jpg';
 
 const GALLERY = ['home-collection', 'full-body', 'diabetes', 'thyroid'];
 
@@ -19,39 +18,52 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Files every installation needs whether or not it was seeded (the files folder may be new). */
 export function ensureSharedFiles(files: FileStore): void {
-  const target = join(files.publicRoot, 'avatars', 'default.jpg');
+  const target = files.absolute(DEFAULT_AVATAR);
   if (!existsSync(target)) copyFileSync(join(ASSETS_DIR, 'avatar-default.jpg'), target);
 }
 
 /**
- * Fills a new database once: the catalogue, departments, gallery, and a demo patient with
- * bookings, appointments and reports so that every list of the app has something to show.
- * Gives true when it seeded, false when the database was seeded before.
+ * Fills a new database once: the catalogue, departments and gallery, and with `demo` a demo
+ * patient with bookings, appointments and reports so that every list of the app has something
+ * to show. Gives true when it seeded, false when the database was seeded before.
  */
-export async function seed(db: Database, files: FileStore, clock: () => number): Promise<boolean> {
+export async function seed(
+  db: Database,
+  files: FileStore,
+  clock: () => number,
+  { demo = false } = {},
+): Promise<boolean> {
   if (await db.read((q) => meta.get(q, 'seeded'))) return false;
   const now = clock();
-  const passwordHash = await hashPassword(DEMO_PATIENT.password);
   for (const name of GALLERY) {
     copyFileSync(
       join(ASSETS_DIR, 'gallery', `${name}.jpg`),
       join(files.publicRoot, 'gallery', `${name}.jpg`),
     );
   }
-  const avatar = await files.savePublic(
-    'avatars',
-    'jpg',
-    readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')),
-  );
-
-  const demoNo = await db.write(async (q) => {
+  await db.write(async (q) => {
     for (const [code, name, rupees] of CATALOGUE)
       await tests.insert(q, code, name, Math.round(rupees * 100));
     for (const [i, [code, label]] of DEPARTMENTS.entries())
       await departments.insert(q, code, label, i);
     for (const [i, name] of GALLERY.entries())
       await gallery.insert(q, `files/gallery/${name}.jpg`, i);
+    await meta.set(q, 'seeded', new Date(now).toISOString());
+  });
+  if (demo) await seedDemoPatient(db, files, clock);
+  return true;
+}
 
+/** The demo patient, whose password the README publishes: for demo installations only. */
+async function seedDemoPatient(db: Database, files: FileStore, clock: () => number) {
+  const now = clock();
+  const passwordHash = await hashPassword(DEMO_PATIENT.password);
+  const avatar = await files.savePublic(
+    'avatars',
+    'jpg',
+    readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')),
+  );
+  const demoNo = await db.write(async (q) => {
     const no = await users.insert(q, {
       id: randomId(),
       user_unique: randomUserUnique(),
@@ -75,7 +87,7 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       pincode: DEMO_PATIENT.pin,
       prescription: '',
     };
-    await bookings.insert(q, {
+    const collected = await bookings.insert(q, {
       ...booking,
       booking_number: 'ZAV4821TST',
       test_type: cbc.test_code,
@@ -105,14 +117,9 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       time_of_collection: '10:00 AM',
       created_at: now - 3600_000,
     });
-    await q.run(
-      'UPDATE bookings SET status = 1, approved_at = ? WHERE user_no = ? AND booking_number = ?',
-      now - 21 * day,
-      no,
-      'ZAV4821TST',
-    );
+    await bookings.approve(q, collected, now - 21 * day);
 
-    await appointments.insert(q, {
+    const seen = await appointments.insert(q, {
       user_no: no,
       department: 'medicine',
       dated: isoDay(now - 10 * day),
@@ -126,13 +133,7 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       time: '04:30 PM',
       created_at: now - 2 * day,
     });
-    await q.run(
-      'UPDATE appointments SET status = 1, approved_at = ? WHERE user_no = ? AND department = ?',
-      now - 11 * day,
-      no,
-      'medicine',
-    );
-    await meta.set(q, 'seeded', new Date(now).toISOString());
+    await appointments.approve(q, seen, now - 11 * day);
     return no;
   });
 
@@ -140,5 +141,4 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
   const demo = (await db.read((q) => users.byNo(q, demoNo)))!;
   await staff.issueReport(demo, 'CBC', { dated: isoDay(now - 19 * day) });
   await staff.issueReport(demo, 'THYROID', { dated: isoDay(now - 40 * day) });
-  return true;
 }

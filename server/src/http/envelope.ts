@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { M } from '../messages';
 
 /**
  * Every reply is `{ error, message, ...fields }`: `error` 0 for success, 1 for failure, and a
@@ -49,10 +50,9 @@ const LABELS: Record<string, string> = {
 
 /** Fields that identify the patient or the device: the app fills them itself, not the patient. */
 const SIGN_IN_FIELDS: Record<string, string> = {
-  device_id:
-    'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
-  user_id: 'We could not tell who you are. Please log in again.',
-  user_unique: 'We could not tell who you are. Please log in again.',
+  device_id: M.noDevice,
+  user_id: M.unknownPatient,
+  user_unique: M.unknownPatient,
 };
 
 interface SchemaIssue {
@@ -67,20 +67,20 @@ export function describeSchemaIssue(issue: SchemaIssue): string {
     issue.keyword === 'required'
       ? String(issue.params.missingProperty ?? '')
       : (issue.instancePath.replace(/^\//, '').split('/')[0] ?? '');
-  if (!field) return 'The request must be a JSON object.';
+  if (!field) return M.notAnObject;
   if (SIGN_IN_FIELDS[field]) return SIGN_IN_FIELDS[field]!;
   const label = LABELS[field] ?? field.replace(/_/g, ' ');
   const Label = label.charAt(0).toUpperCase() + label.slice(1);
   switch (issue.keyword) {
     case 'required':
     case 'minLength':
-      return field === 'department' ? 'Please choose a department.' : `Please enter the ${label}.`;
+      return field === 'department' ? M.chooseDepartment : `Please enter the ${label}.`;
     case 'maxLength':
       return `${Label} is too long.`;
     case 'enum':
-      return field === 'department'
-        ? 'Please choose a department.'
-        : `${Label} is not one of the choices.`;
+      return field === 'department' ? M.chooseDepartment : `${Label} is not one of the choices.`;
+    case 'pattern':
+      return `${Label} contains an invisible character. Please type it again.`;
     default:
       return `${Label} is not valid.`;
   }
@@ -95,17 +95,15 @@ export function installErrorReplies(app: FastifyInstance): void {
     }
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send(fail('The request is too large.'));
+      return reply.code(413).send(fail(M.tooLarge));
     }
     if (status === 415) {
-      return reply.code(415).send(fail('The request must be sent as JSON.'));
+      return reply.code(415).send(fail(M.notJson));
     }
     if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send(fail('The request could not be read. It must be a JSON object.'));
+      return reply.code(status).send(fail(M.unreadable));
     }
     request.log.error({ err }, 'unhandled error');
-    return reply.code(500).send(fail('Something went wrong on our side. Please try again.'));
+    return reply.code(500).send(fail(M.ourFault));
   });
 }

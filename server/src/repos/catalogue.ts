@@ -7,21 +7,6 @@ export interface TestRow {
   price_paise: number;
 }
 
-/** The test record as the app reads it: price in rupees, paise as the fraction. */
-export interface TestRecord {
-  id: number;
-  test_code: string;
-  test_name: string;
-  price: number;
-}
-
-export const toTestRecord = (r: TestRow): TestRecord => ({
-  id: r.id,
-  test_code: r.test_code,
-  test_name: r.test_name,
-  price: r.price_paise / 100,
-});
-
 const COLUMNS = 'id, test_code, test_name, price_paise';
 
 /** Makes a user's text match itself only: `%`, `_` and the escape character lose their meaning. */

@@ -1,192 +1,90 @@
-import type { FastifyInstance } from 'fastify';
-import { type AppContext, LAB_NAME, userData } from '../context';
-import type { Queries } from '../db/database';
-import { fail, ok } from '../http/envelope';
-import { body, text } from '../http/schemas';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { type AppContext, userData } from '../context';
+import { Refusal, fail, ok } from '../http/envelope';
+import type { Route } from '../http/route';
+import { DeviceId, Lines, Text, UserId } from '../http/schemas';
+import { M, SMS } from '../messages';
 import { otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
+import { type Attempt, claimTry, spendCheck } from '../services/code-checks';
+import { DEFAULT_AVATAR } from '../services/files';
+import { checkPassword } from '../services/passwords';
 import {
-  deviceHash,
-  dummyPasswordHash,
   hashOtp,
-  hashPassword,
   randomId,
   randomOtp,
   randomTempPassword,
   randomUserUnique,
   verifyOtp,
-  verifyPassword,
 } from '../services/secrets';
 import {
-  indiaDate,
-  isCalendarDate,
-  isEmail,
-  isPinCode,
-  normalisePhone,
-} from '../services/validate';
+  endOtherSessions,
+  endSession,
+  presentDeviceId,
+  signedIn,
+  startSession,
+} from '../services/sessions';
+import { claimSmsSend, clientKey } from '../services/sms-limits';
+import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
-const M = {
-  badPhone: 'Please enter a valid mobile number.',
-  otpSent: 'OTP has been sent to your mobile number.',
-  otpFailedToSend: 'We could not send the OTP right now. Please try again in a little while.',
-  noCode: 'Please request an OTP first.',
-  otpExpired: 'OTP has expired. Please request a new one.',
-  tooManyTries: 'Too many wrong attempts. Please request a new OTP.',
-  otpVerified: 'OTP verified.',
-  needOtp: 'Please verify your mobile number with a new OTP first.',
-  badLogin: 'Mobile number or password is incorrect.',
-  loggedIn: 'Login successful.',
-  registered: `Registration successful. Welcome to ${LAB_NAME}!`,
-  phoneTaken: 'This mobile number is already registered. Please log in instead.',
-  noDevice:
-    'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
-  notSignedIn: 'You are not logged in on this device. Please log in.',
-  stillSignedIn: 'You are logged in.',
-  loggedOut: 'You have been logged out.',
-  resetSent:
-    'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
-  wrongCurrent: 'Your current password is incorrect.',
-  passwordChanged: 'Your password has been changed.',
-};
+const DAY = 24 * 3600_000;
 
-/** Rate limits by number and purpose, counted in the database so that every instance agrees. */
-async function sendLimit(
-  q: Queries,
-  phone: string,
-  purpose: string,
-  now: number,
-  minGapMs: number,
-  perHour: number,
-): Promise<string | undefined> {
-  const s = await smsSends.stats(q, phone, purpose, now - 3600_000);
-  if (s.last !== null && now - s.last < minGapMs) {
-    const wait = Math.ceil((minGapMs - (now - s.last)) / 1000);
-    return `Please wait ${wait} second${wait === 1 ? '' : 's'} before requesting another ${purpose === 'otp' ? 'OTP' : 'password'}.`;
-  }
-  if (s.n >= perHour) {
-    return `You have made too many requests for this number. Please try again in an hour.`;
-  }
-  return undefined;
-}
-
-/** A device id as the app sends it: absent, or empty when the platform gave none. */
-const present = (deviceId: string | undefined) =>
-  deviceId && deviceId.length > 0 ? deviceId : undefined;
-
-/** The account signed in on a device, if the session is still alive. */
-export async function sessionUser(
-  ctx: AppContext,
-  q: Queries,
-  deviceId: string,
-): Promise<UserRow | undefined> {
-  const hash = deviceHash(deviceId);
-  const s = await sessions.get(q, hash);
-  if (!s) return undefined;
-  if (ctx.clock() - s.last_seen_at > ctx.limits.sessionIdleMs) {
-    await sessions.remove(q, hash);
-    return undefined;
-  }
-  return users.byNo(q, s.user_no);
-}
-
-/** Either the password or a temporary one from the forgotten-password SMS that is still valid. */
-async function checkPassword(ctx: AppContext, u: UserRow | undefined, password: string) {
-  if (!u) {
-    await verifyPassword(password, await dummyPasswordHash());
-    return { ok: false, viaTemp: false };
-  }
-  if (await verifyPassword(password, u.password_hash)) return { ok: true, viaTemp: false };
-  if (u.temp_password_hash && (u.temp_password_expires_at ?? 0) > ctx.clock()) {
-    if (await verifyPassword(password, u.temp_password_hash)) return { ok: true, viaTemp: true };
-  }
-  return { ok: false, viaTemp: false };
-}
-
-interface RegisterBody {
-  device_id?: string;
-  email?: string;
-  dob?: string;
-  phone: string;
-  name: string;
-  address: string;
-  pincode: string;
-  password: string;
-}
-
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, limits } = ctx;
-
-  app.post<{ Body: { phone: string } }>(
-    '/api/send-otp',
-    { schema: body(['phone'], { phone: text(32) }) },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const now = ctx.clock();
-      const code = randomOtp();
-      const outcome = await db.write(
-        async (q): Promise<{ refused: string } | { codeId: number }> => {
-          const limited = await sendLimit(
-            q,
-            phone,
-            'otp',
-            now,
-            limits.otpResendMs,
-            limits.otpPerHour,
-          );
-          if (limited) return { refused: limited };
-          await smsSends.record(q, phone, 'otp', now);
-          const codeId = await otpCodes.insert(
-            q,
-            phone,
-            hashOtp(code, phone),
-            now,
-            now + limits.otpTtlMs,
-          );
-          await otpCodes.prune(q, now - 24 * 3600_000);
-          await smsSends.prune(q, now - 24 * 3600_000);
-          return { codeId };
-        },
-      );
-      if ('refused' in outcome) return fail(outcome.refused);
-      try {
-        await ctx.sms.send({
+const sendOtp: Route = (app, ctx) =>
+  app.post('/api/send-otp', { schema: { body: Type.Object({ phone: Text(32) }) } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const code = randomOtp();
+    const outcome = await ctx.db.write(
+      async (q): Promise<{ refused: string } | { codeId: number }> => {
+        const refused = await claimSmsSend(q, limits, phone, 'otp', clientKey(req.ip), now);
+        if (refused) return { refused };
+        const codeId = await otpCodes.insert(
+          q,
           phone,
-          code,
-          text: `${code} is your ${LAB_NAME} OTP. It expires in 1 minute. Do not share it with anyone.`,
-        });
-      } catch (err) {
-        req.log.error({ err }, 'OTP could not be sent');
-        await db.write((q) => otpCodes.remove(q, outcome.codeId));
-        return fail(M.otpFailedToSend);
-      }
-      return ok(M.otpSent);
-    },
-  );
+          hashOtp(code, phone),
+          now,
+          now + limits.otpTtlMs,
+        );
+        await otpCodes.prune(q, now - DAY);
+        await smsSends.prune(q, now - DAY);
+        return { codeId };
+      },
+    );
+    if ('refused' in outcome) return fail(outcome.refused);
+    try {
+      await ctx.sms.send({ phone, code, text: SMS.otp(code) });
+    } catch (err) {
+      req.log.error({ err }, 'OTP could not be sent');
+      await ctx.db.write((q) => otpCodes.remove(q, outcome.codeId));
+      return fail(M.otpFailedToSend);
+    }
+    return ok(M.otpSent);
+  });
 
-  app.post<{ Body: { phone: string; otp: string } }>(
+const checkOtp: Route = (app, ctx) =>
+  app.post(
     '/api/check-otp',
-    { schema: body(['phone', 'otp'], { phone: text(32), otp: text(32) }) },
+    { schema: { body: Type.Object({ phone: Text(32), otp: Text(32) }) } },
     async (req) => {
       const phone = normalisePhone(req.body.phone);
       if (!phone) return fail(M.badPhone);
       const typed = req.body.otp.trim();
-      if (typed.length === 0) return fail('Please enter the OTP.');
+      if (typed.length === 0) return fail(M.enterOtp);
+      const { otpMaxTries } = ctx.limits;
       const now = ctx.clock();
-      return db.write(async (q) => {
+      return ctx.db.write(async (q) => {
         const row = await otpCodes.latest(q, phone);
         if (!row || row.used_at !== null) return fail(M.noCode);
-        if (row.attempts >= limits.otpMaxTries) return fail(M.tooManyTries);
+        if (row.attempts >= otpMaxTries) return fail(M.tooManyTries);
         if (now > row.expires_at) return fail(M.otpExpired);
         if (!/^\d{5}$/.test(typed) || !verifyOtp(typed, phone, row.code_hash)) {
           await otpCodes.countWrong(q, row.id);
-          const left = limits.otpMaxTries - row.attempts - 1;
-          return fail(
-            left > 0
-              ? `Invalid OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-              : M.tooManyTries,
-          );
+          const left = otpMaxTries - row.attempts - 1;
+          return fail(left > 0 ? M.wrongOtp(left) : M.tooManyTries);
         }
         // A second "Submit" of the same right code is still a success; it changes nothing.
         if (row.verified_at === null) await otpCodes.markVerified(q, row.id, now);
@@ -195,205 +93,232 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: { device_id?: string; phone: string; password: string } }>(
-    '/api/login',
-    {
-      schema: body(['phone', 'password'], {
-        device_id: text(200),
-        phone: text(32),
-        password: text(128),
-      }),
-    },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const now = ctx.clock();
-      const { user, check } = await db.read(async (q) => ({
-        user: await users.byPhone(q, phone),
-        check: await otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs),
-      }));
-      if (!check || check.login_failures >= limits.loginFailuresPerCheck) return fail(M.needOtp);
-      const pw = await checkPassword(ctx, user, req.body.password);
-      const tempHash = pw.viaTemp ? user!.temp_password_hash! : undefined;
-      const deviceId = present(req.body.device_id);
-      return db.write(async (q) => {
-        const still = await otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs);
-        if (!still || still.id !== check.id) return fail(M.needOtp);
-        if (!pw.ok || !user) {
-          await otpCodes.countLoginFailure(q, check.id);
-          return fail(M.badLogin);
-        }
-        await otpCodes.markUsed(q, check.id, now);
-        // Signing in with the temporary password makes it the password.
-        if (tempHash) await users.setPassword(q, user.no, tempHash, now);
-        if (deviceId) await sessions.bind(q, deviceHash(deviceId), user.no, now);
-        return ok(M.loggedIn, { user_data: userData(ctx, req, (await users.byNo(q, user.no))!) });
-      });
-    },
-  );
+const LoginBody = Type.Object({ device_id: DeviceId, phone: Text(32), password: Text(128) });
 
-  app.post<{ Body: RegisterBody }>(
-    '/api/register',
-    {
-      schema: body(['phone', 'name', 'address', 'pincode', 'password'], {
-        device_id: text(200),
-        email: text(254),
-        dob: text(10),
-        phone: text(32),
-        name: text(100),
-        address: text(500),
-        pincode: text(10),
-        password: text(128),
-      }),
-    },
-    async (req) => {
-      const b = req.body;
-      const now = ctx.clock();
-      const phone = normalisePhone(b.phone);
-      if (!phone) return fail(M.badPhone);
-      const name = b.name.trim();
-      if (!name) return fail('Please enter your name.');
-      const address = b.address.trim();
-      if (!address) return fail('Please enter your address.');
-      if (!isPinCode(b.pincode)) return fail('Please enter a valid 6-digit pin code.');
-      const email = (b.email ?? '').trim();
-      if (email && !isEmail(email)) return fail('Please enter a valid email address.');
-      const dob = b.dob ?? '';
-      if (dob && (!isCalendarDate(dob) || dob > indiaDate(now)))
-        return fail('Please enter a valid date of birth.');
-      if (b.password.length < limits.passwordMinLength) {
-        return fail(`The password must be at least ${limits.passwordMinLength} characters.`);
+const login: Route = (app, ctx) =>
+  app.post('/api/login', { schema: { body: LoginBody } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const deviceId = presentDeviceId(req.body.device_id);
+    const attempt: Attempt = { phone, call: 'login', deviceId };
+    const claim = await ctx.db.write(async (q) => {
+      const c = await claimTry(q, limits, attempt, now);
+      return c && { ...c, user: await users.byPhone(q, phone) };
+    });
+    if (!claim) return fail(M.needOtp);
+    const pw = await checkPassword(ctx.passwords, claim.user, req.body.password, now).catch(
+      async (err) => {
+        // Refused as busy, the password was not looked at: the try is not spent.
+        await ctx.db.write((q) => otpCodes.giveBackTry(q, claim.id));
+        throw err;
+      },
+    );
+    const user = claim.user;
+    if (!pw.ok || !user) return fail(M.badLogin);
+    return ctx.db.write(async (q) => {
+      const use = await spendCheck(q, limits, attempt, claim.id, now);
+      if (!use) return fail(M.needOtp);
+      if (pw.viaTemp && use === 'first') {
+        // The temporary password becomes the password, and like any new password it ends the
+        // sessions of whoever knew the old one.
+        await users.setPassword(q, user.no, user.temp_password_hash!, now);
+        await sessions.removeUser(q, user.no);
       }
-      const check = await db.read((q) =>
-        otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs),
-      );
-      if (!check) return fail(M.needOtp);
-      const passwordHash = await hashPassword(b.password);
-      const deviceId = present(b.device_id);
-      return db.write(async (q) => {
-        const still = await otpCodes.latestVerified(q, phone, now - limits.otpVerifiedWindowMs);
-        if (!still) return fail(M.needOtp);
-        if (await users.byPhone(q, phone)) return fail(M.phoneTaken);
-        const no = await users.insert(q, {
-          id: randomId(),
-          user_unique: randomUserUnique(),
-          fullname: name,
-          phone,
-          email,
-          dob,
-          address,
-          pin: b.pincode.trim(),
-          avatar: 'files/avatars/default.jpg',
-          password_hash: passwordHash,
-          created_at: now,
-        });
-        await otpCodes.markUsed(q, still.id, now);
-        if (deviceId) await sessions.bind(q, deviceHash(deviceId), no, now);
-        return ok(M.registered, { user_data: userData(ctx, req, (await users.byNo(q, no))!) });
+      const session = await startSession(ctx, q, user.no, deviceId, { beside: use === 'repeat' });
+      return ok(M.loggedIn, {
+        user_data: userData(ctx, req, (await users.byNo(q, user.no))!),
+        session,
       });
-    },
-  );
+    });
+  });
 
-  app.post<{ Body: { device_id?: string } }>(
-    '/api/check-login',
-    { schema: body([], { device_id: text(200) }) },
-    async (req) => {
-      const deviceId = present(req.body.device_id);
-      if (!deviceId) return fail(M.noDevice);
-      return db.write(async (q) => {
-        const u = await sessionUser(ctx, q, deviceId);
-        if (!u) return fail(M.notSignedIn);
-        await sessions.touch(q, deviceHash(deviceId), ctx.clock());
-        return ok(M.stillSignedIn, { user_data: userData(ctx, req, u) });
-      });
-    },
-  );
+const RegisterBody = Type.Object({
+  device_id: DeviceId,
+  email: Type.Optional(Text(254)),
+  dob: Type.Optional(Text(10)),
+  phone: Text(32),
+  name: Text(100),
+  address: Lines(500),
+  pincode: Text(10),
+  password: Text(128),
+});
 
-  // Logging out a device that is not signed in, or that sends no id, leaves it logged out: success.
-  app.post<{ Body: { device_id?: string } }>(
-    '/api/logout',
-    { schema: body([], { device_id: text(200) }) },
-    async (req) => {
-      const deviceId = present(req.body.device_id);
-      if (deviceId) await db.write((q) => sessions.remove(q, deviceHash(deviceId)));
-      return ok(M.loggedOut);
-    },
-  );
-
-  // The reply never says whether the number has an account. `user_id` is not used: the number
-  // typed is what the patient means, and the stored record on the phone may be someone else's.
-  app.post<{ Body: { device_id?: string; user_id?: string | number; phone: string } }>(
-    '/api/forget-password',
-    {
-      schema: body(['phone'], {
-        device_id: text(200),
-        user_id: { type: ['string', 'integer'], maxLength: 64 },
-        phone: text(32),
-      }),
-    },
-    async (req) => {
-      const phone = normalisePhone(req.body.phone);
-      if (!phone) return fail(M.badPhone);
-      const now = ctx.clock();
-      const temp = randomTempPassword();
-      const tempHash = await hashPassword(temp);
-      const outcome = await db.write(
-        async (q): Promise<{ refused: string } | { known: boolean }> => {
-          const limited = await sendLimit(
-            q,
-            phone,
-            'reset',
-            now,
-            limits.resetResendMs,
-            limits.resetPerHour,
-          );
-          if (limited) return { refused: limited };
-          await smsSends.record(q, phone, 'reset', now);
-          const u = await users.byPhone(q, phone);
-          if (u)
-            await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
-          return { known: !!u };
-        },
-      );
-      if ('refused' in outcome) return fail(outcome.refused);
-      if (outcome.known) {
-        try {
-          await ctx.sms.send({
-            phone,
-            text:
-              `Your temporary ${LAB_NAME} password is ${temp}. It works for 24 hours. ` +
-              'Log in with it and change your password. If you did not ask for it, ignore this SMS.',
-          });
-        } catch (err) {
-          req.log.error({ err }, 'temporary password could not be sent');
-        }
-      }
-      return ok(M.resetSent);
-    },
-  );
-
-  app.post<{ Body: { device_id?: string; current_password: string; new_password: string } }>(
-    '/api/change-password',
-    {
-      schema: body(['current_password', 'new_password'], {
-        device_id: text(200),
-        current_password: text(128),
-        new_password: text(128),
-      }),
-    },
-    async (req) => {
-      const deviceId = present(req.body.device_id);
-      if (!deviceId) return fail(M.noDevice);
-      const { current_password: current, new_password: next } = req.body;
-      if (next.length < limits.passwordMinLength) {
-        return fail(`The new password must be at least ${limits.passwordMinLength} characters.`);
-      }
-      const u = await db.write((q) => sessionUser(ctx, q, deviceId));
-      if (!u) return fail(M.notSignedIn);
-      if (!(await checkPassword(ctx, u, current)).ok) return fail(M.wrongCurrent);
-      const hash = await hashPassword(next);
-      await db.write((q) => users.setPassword(q, u.no, hash, ctx.clock()));
-      return ok(M.passwordChanged);
-    },
-  );
+/**
+ * A second registration on a check the same device spent moments ago: the account exists now,
+ * and answers like the first if the password is the one it was made with.
+ */
+async function repeatRegistration(
+  ctx: AppContext,
+  req: FastifyRequest,
+  attempt: Attempt,
+  checkId: number,
+  password: string,
+) {
+  const now = ctx.clock();
+  const account = await ctx.db.read((q) => users.byPhone(q, attempt.phone));
+  if (!account || !(await ctx.passwords.verify(password, account.password_hash))) {
+    return fail(M.needOtp);
+  }
+  return ctx.db.write(async (q) => {
+    const use = await spendCheck(q, ctx.limits, attempt, checkId, now);
+    if (use !== 'repeat') return fail(M.needOtp);
+    const session = await startSession(ctx, q, account.no, attempt.deviceId, { beside: true });
+    return ok(M.registered, { user_data: userData(ctx, req, account), session });
+  });
 }
+
+const register: Route = (app, ctx) =>
+  app.post('/api/register', { schema: { body: RegisterBody } }, async (req) => {
+    const b = req.body;
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const phone = normalisePhone(b.phone);
+    if (!phone) return fail(M.badPhone);
+    const name = b.name.trim();
+    if (!name) return fail(M.enterName);
+    const address = b.address.trim();
+    if (!address) return fail(M.enterAddress);
+    if (!isPinCode(b.pincode)) return fail(M.badPin);
+    const email = (b.email ?? '').trim();
+    if (email && !isEmail(email)) return fail(M.badEmail);
+    const dob = b.dob ?? '';
+    if (dob && !isBirthDate(dob, now)) return fail(M.badDob);
+    if (b.password.length < limits.passwordMinLength) {
+      return fail(M.passwordTooShort(limits.passwordMinLength));
+    }
+    const deviceId = presentDeviceId(b.device_id);
+    const attempt: Attempt = { phone, call: 'register', deviceId };
+    const claim = await ctx.db.write(async (q) => {
+      const c = await claimTry(q, limits, attempt, now);
+      return c && { ...c, taken: !!(await users.byPhone(q, phone)) };
+    });
+    if (!claim) return fail(M.needOtp);
+    const repeat = () => repeatRegistration(ctx, req, attempt, claim.id, b.password);
+    if (claim.use === 'repeat') return repeat();
+    if (claim.taken) return fail(M.phoneTaken);
+    const passwordHash = await ctx.passwords.hash(b.password);
+    const reply = await ctx.db.write(async (q) => {
+      const use = await spendCheck(q, limits, attempt, claim.id, now, 'first');
+      if (use !== 'first') return use;
+      // Thrown, so that the check just spent is not.
+      if (await users.byPhone(q, phone)) throw new Refusal(M.phoneTaken);
+      const no = await users.insert(q, {
+        id: randomId(),
+        user_unique: randomUserUnique(),
+        fullname: name,
+        phone,
+        email,
+        dob,
+        address,
+        pin: b.pincode.trim(),
+        avatar: DEFAULT_AVATAR,
+        password_hash: passwordHash,
+        created_at: now,
+      });
+      const session = await startSession(ctx, q, no, deviceId);
+      return ok(M.registered, {
+        user_data: userData(ctx, req, (await users.byNo(q, no))!),
+        session,
+      });
+    });
+    // The other tap of a double "Submit" registered first.
+    if (reply === 'repeat') return repeat();
+    return reply ?? fail(M.needOtp);
+  });
+
+const DeviceBody = Type.Object({ device_id: DeviceId });
+
+const checkLogin: Route = (app, ctx) =>
+  app.post('/api/check-login', { schema: { body: DeviceBody } }, async (req) => {
+    const deviceId = presentDeviceId(req.body.device_id);
+    const caller = await signedIn(ctx, req, { device_id: deviceId });
+    // Taken by its device id alone (REQUIRE_SESSION off), a device gets a token from now on.
+    const session =
+      caller.token ?? (await ctx.db.write((q) => startSession(ctx, q, caller.user.no, deviceId)));
+    return ok(M.stillSignedIn, { user_data: userData(ctx, req, caller.user), session });
+  });
+
+// Logging out a device that is not signed in, or that sends no id, leaves it logged out: success.
+const logout: Route = (app, ctx) =>
+  app.post('/api/logout', { schema: { body: DeviceBody } }, async (req) => {
+    const deviceId = presentDeviceId(req.body.device_id);
+    await ctx.db.write((q) => endSession(ctx, q, req, deviceId));
+    return ok(M.loggedOut);
+  });
+
+const ForgetPasswordBody = Type.Object({
+  device_id: DeviceId,
+  user_id: Type.Optional(UserId),
+  phone: Text(32),
+});
+
+// The reply never says whether the number has an account, nor does its timing. `user_id` is not
+// used: the number typed is what the patient means, and the stored record on the phone may be
+// someone else's.
+const forgetPassword: Route = (app, ctx) =>
+  app.post('/api/forget-password', { schema: { body: ForgetPasswordBody } }, async (req) => {
+    const phone = normalisePhone(req.body.phone);
+    if (!phone) return fail(M.badPhone);
+    const { limits } = ctx;
+    const now = ctx.clock();
+    const outcome = await ctx.db.write(
+      async (q): Promise<{ refused: string } | { user: UserRow | undefined }> => {
+        const refused = await claimSmsSend(q, limits, phone, 'reset', clientKey(req.ip), now);
+        return refused ? { refused } : { user: await users.byPhone(q, phone) };
+      },
+    );
+    if ('refused' in outcome) return fail(outcome.refused);
+    const { user } = outcome;
+    if (!user) {
+      await ctx.passwords.pretend();
+      return ok(M.resetSent);
+    }
+    const temp = randomTempPassword();
+    const tempHash = await ctx.passwords.hash(temp);
+    await ctx.db.write((q) =>
+      users.setTempPassword(q, user.no, tempHash, now + limits.tempPasswordTtlMs, now),
+    );
+    // Not waited for: how long a gateway takes would tell that the number has an account.
+    ctx.sms
+      .send({ phone, text: SMS.temporaryPassword(temp) })
+      .catch((err) => req.log.error({ err }, 'temporary password could not be sent'));
+    return ok(M.resetSent);
+  });
+
+const ChangePasswordBody = Type.Object({
+  device_id: DeviceId,
+  current_password: Text(128),
+  new_password: Text(128),
+});
+
+const changePassword: Route = (app, ctx) =>
+  app.post('/api/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
+    const deviceId = presentDeviceId(req.body.device_id);
+    const caller = await signedIn(ctx, req, { device_id: deviceId });
+    const { current_password: current, new_password: next } = req.body;
+    const min = ctx.limits.passwordMinLength;
+    if (next.length < min) return fail(M.newPasswordTooShort(min));
+    const { user } = caller;
+    if (!(await checkPassword(ctx.passwords, user, current, ctx.clock())).ok) {
+      return fail(M.wrongCurrent);
+    }
+    const hash = await ctx.passwords.hash(next);
+    await ctx.db.write(async (q) => {
+      await users.setPassword(q, user.no, hash, ctx.clock());
+      await endOtherSessions(q, caller, deviceId);
+    });
+    return ok(M.passwordChanged);
+  });
+
+export const accountRoutes: Route[] = [
+  sendOtp,
+  checkOtp,
+  login,
+  register,
+  checkLogin,
+  logout,
+  forgetPassword,
+  changePassword,
+];

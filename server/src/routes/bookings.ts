@@ -1,30 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { readFile } from 'node:fs/promises';
 import type { AppContext } from '../context';
+import type { Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
-import { PICTURE_BODY_LIMIT, body, text } from '../http/schemas';
-import { tests, type TestRow } from '../repos/catalogue';
+import type { Route } from '../http/route';
+import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
+import { M } from '../messages';
 import { appointments, bookings, reports } from '../repos/bookings';
-import { departments } from '../repos/catalogue';
-import { users } from '../repos/users';
+import { departments, type TestRow, tests } from '../repos/catalogue';
 import { decodeJpegDataAddress } from '../services/files';
+import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import { isCalendarDate, isPinCode, isTimeOfDay, normalisePhone } from '../services/validate';
-import { userIdSchema } from './home';
-
-const WHO = 'We could not tell who you are. Please log in again.';
-
-interface BookBody {
-  booking_number: string;
-  user_id: string | number;
-  name: string;
-  phone: string;
-  address?: string;
-  pincode: string;
-  test_type?: string;
-  other_test?: string;
-  prescription: string;
-  date_of_collection: string;
-  time_of_collection: string;
-}
 
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
 type TestChoice = { type: string; test: TestRow | null } | { error: string };
@@ -42,55 +28,37 @@ async function chooseTest(
     // Booked before the app had the test's details: it then sends the test's id for its code.
     return /^\d{1,15}$/.test(given) ? tests.byId(q, Number(given)) : undefined;
   });
-  return found
-    ? { type: found.test_code, test: found }
-    : { error: 'This test is not in our catalogue.' };
+  return found ? { type: found.test_code, test: found } : { error: M.notInCatalogue };
 }
 
-export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+const BookTestBody = Type.Object({
+  booking_number: Text(32),
+  user_id: UserId,
+  name: Text(100),
+  phone: Text(32),
+  address: Type.Optional(Lines(500)),
+  pincode: Text(10),
+  test_type: Type.Optional(Text(50)),
+  other_test: Type.Optional(Text(500)),
+  prescription: Picture,
+  date_of_collection: Text(10),
+  time_of_collection: Text(64),
+});
 
-  app.post<{ Body: BookBody }>(
+const bookTest: Route = (app, ctx) =>
+  app.post(
     '/api/book-test',
-    {
-      bodyLimit: PICTURE_BODY_LIMIT,
-      schema: body(
-        [
-          'booking_number',
-          'user_id',
-          'name',
-          'phone',
-          'pincode',
-          'prescription',
-          'date_of_collection',
-          'time_of_collection',
-        ],
-        {
-          booking_number: text(32),
-          user_id: userIdSchema,
-          name: text(100),
-          phone: text(32),
-          address: text(500),
-          pincode: text(10),
-          test_type: text(50),
-          other_test: text(500),
-          prescription: { type: 'string' },
-          date_of_collection: text(10),
-          time_of_collection: text(64),
-        },
-      ),
-    },
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: BookTestBody } },
     async (req) => {
       const b = req.body;
-      const user = await db.read((q) => users.byId(q, String(b.user_id)));
-      if (!user) return fail(WHO);
+      const { user } = await signedIn(ctx, req, { user_id: b.user_id });
       const bookingNumber = b.booking_number.trim();
-      if (!bookingNumber) return fail('The booking number is missing. Please press Book again.');
+      if (!bookingNumber) return fail(M.noBookingNumber);
       const name = b.name.trim();
-      if (!name) return fail("Please enter the patient's name.");
+      if (!name) return fail(M.enterPatientName);
       const phone = normalisePhone(b.phone);
-      if (!phone) return fail('Please enter a valid mobile number.');
-      if (!isPinCode(b.pincode)) return fail('Please enter a valid 6-digit pin code.');
+      if (!phone) return fail(M.badPhone);
+      if (!isPinCode(b.pincode)) return fail(M.badPin);
       const otherTest = (b.other_test ?? '').trim();
       const choice = await chooseTest(ctx, b.test_type);
       if (choice && 'error' in choice) return fail(choice.error);
@@ -100,20 +68,16 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!decoded.ok) return fail(decoded.message);
         picture = decoded.bytes;
       }
-      if (!choice && !picture) return fail('Please choose a test or attach a prescription.');
-      if (choice?.type === 'Other' && !otherTest && !picture) {
-        return fail('Please describe the test you need, or attach a prescription.');
-      }
-      if (!isCalendarDate(b.date_of_collection))
-        return fail('Please choose a valid date of collection.');
-      if (!isTimeOfDay(b.time_of_collection))
-        return fail('Please choose a valid time of collection.');
+      if (!choice && !picture) return fail(M.chooseTest);
+      if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
+      if (!isCalendarDate(b.date_of_collection)) return fail(M.badCollectionDate);
+      if (!isTimeOfDay(b.time_of_collection)) return fail(M.badCollectionTime);
 
       const prescription = picture
         ? await ctx.files.savePrivate('prescriptions', 'jpg', picture)
         : '';
       try {
-        await db.write((q) =>
+        await ctx.db.write((q) =>
           bookings.insert(q, {
             user_no: user.no,
             booking_number: bookingNumber,
@@ -135,103 +99,121 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (prescription) await ctx.files.remove(prescription);
         throw err;
       }
-      return ok('Your booking has been received. Our executive will contact you for verification.');
+      return ok(M.bookingReceived);
     },
   );
 
-  app.post<{ Body: { user_id: string | number } }>(
-    '/api/all-booking',
-    { schema: body(['user_id'], { user_id: userIdSchema }) },
-    async (req) => {
-      const rows = await db.read(async (q) => {
-        const u = await users.byId(q, String(req.body.user_id));
-        return u ? bookings.forUser(q, u.no) : undefined;
-      });
-      if (!rows) return fail(WHO);
-      return ok(rows.length ? 'Your bookings.' : 'You have no bookings yet.', {
-        bookings: rows.map((r) => ({
-          id: r.id,
-          booking_number: r.booking_number,
-          test_type: r.test_type,
-          other_test: r.other_test,
-          date_of_collection: r.date_of_collection,
-          time_of_collection: r.time_of_collection,
-          name: r.name,
-          phone: r.phone,
-          address: r.address,
-          pincode: r.pincode,
-          status: r.status,
-        })),
-      });
-    },
-  );
-
-  app.post<{ Body: { user_id: string | number; department: string; dated: string; time: string } }>(
-    '/api/make-appointment',
-    {
-      schema: body(['user_id', 'department', 'dated', 'time'], {
-        user_id: userIdSchema,
-        department: text(50),
-        dated: text(10),
-        time: text(64),
-      }),
-    },
-    async (req) => {
-      const b = req.body;
-      if (!isCalendarDate(b.dated)) return fail('Please choose a valid date.');
-      if (!isTimeOfDay(b.time)) return fail('Please choose a valid time.');
-      return db.write(async (q) => {
-        const u = await users.byId(q, String(b.user_id));
-        if (!u) return fail(WHO);
-        if (!(await departments.exists(q, b.department)))
-          return fail('Please choose a department.');
-        await appointments.insert(q, {
-          user_no: u.no,
-          department: b.department,
-          dated: b.dated,
-          time: b.time,
-          created_at: ctx.clock(),
-        });
-        return ok(
-          'Your appointment request has been received. Our executive will contact you for verification.',
-        );
-      });
-    },
-  );
-
-  app.post<{ Body: { user_id: string | number } }>(
-    '/api/all-appointment',
-    { schema: body(['user_id'], { user_id: userIdSchema }) },
-    async (req) => {
-      const rows = await db.read(async (q) => {
-        const u = await users.byId(q, String(req.body.user_id));
-        return u ? appointments.forUser(q, u.no) : undefined;
-      });
-      if (!rows) return fail(WHO);
-      return ok(rows.length ? 'Your appointments.' : 'You have no appointments yet.', {
-        appointments: rows.map((r) => ({
-          id: r.id,
-          dated: r.dated,
-          time: r.time,
-          department: r.department,
-          status: r.status,
-        })),
-      });
-    },
-  );
-
-  app.post<{ Body: { user_id: string | number } }>(
-    '/api/get-report',
-    { schema: body(['user_id'], { user_id: userIdSchema }) },
-    async (req) => {
-      const rows = await db.read(async (q) => {
-        const u = await users.byId(q, String(req.body.user_id));
-        return u ? reports.forUser(q, u.no) : undefined;
-      });
-      if (!rows) return fail(WHO);
-      return ok(rows.length ? 'Your reports.' : 'You have no reports yet.', {
-        reports: rows.map((r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file })),
-      });
-    },
-  );
+/**
+ * The patient's lists answer alike: the rows newest first under `key`, or a failure when
+ * `user_id` is not the signed-in patient's.
+ */
+function patientList<R>(
+  path: string,
+  key: string,
+  [some, none]: [string, string],
+  list: (q: Queries, userNo: number) => Promise<R[]>,
+  record: (row: R) => object,
+): Route {
+  return (app, ctx) =>
+    app.post(path, { schema: { body: UserIdBody } }, async (req) => {
+      const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
+      const rows = await ctx.db.read((q) => list(q, user.no));
+      return ok(rows.length ? some : none, { [key]: rows.map(record) });
+    });
 }
+
+const allBooking = patientList(
+  '/api/all-booking',
+  'bookings',
+  [M.bookings, M.noBookings],
+  bookings.forUser,
+  (r) => ({
+    id: r.id,
+    booking_number: r.booking_number,
+    test_type: r.test_type,
+    other_test: r.other_test,
+    date_of_collection: r.date_of_collection,
+    time_of_collection: r.time_of_collection,
+    name: r.name,
+    phone: r.phone,
+    address: r.address,
+    pincode: r.pincode,
+    status: r.status,
+  }),
+);
+
+const AppointmentBody = Type.Object({
+  user_id: UserId,
+  department: Text(50),
+  dated: Text(10),
+  time: Text(64),
+});
+
+const makeAppointment: Route = (app, ctx) =>
+  app.post('/api/make-appointment', { schema: { body: AppointmentBody } }, async (req) => {
+    const b = req.body;
+    if (!isCalendarDate(b.dated)) return fail(M.badDate);
+    if (!isTimeOfDay(b.time)) return fail(M.badTime);
+    const { user: u } = await signedIn(ctx, req, { user_id: b.user_id });
+    return ctx.db.write(async (q) => {
+      if (!(await departments.exists(q, b.department))) return fail(M.chooseDepartment);
+      await appointments.insert(q, {
+        user_no: u.no,
+        department: b.department,
+        dated: b.dated,
+        time: b.time,
+        created_at: ctx.clock(),
+      });
+      return ok(M.appointmentReceived);
+    });
+  });
+
+const allAppointment = patientList(
+  '/api/all-appointment',
+  'appointments',
+  [M.appointments, M.noAppointments],
+  appointments.forUser,
+  (r) => ({ id: r.id, dated: r.dated, time: r.time, department: r.department, status: r.status }),
+);
+
+const getReport = patientList(
+  '/api/get-report',
+  'reports',
+  [M.reports, M.noReports],
+  reports.forUser,
+  (r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file }),
+);
+
+// A report is the patient's medical result: only the owner's session opens it, and nothing on
+// the way may keep a copy. Refusals are HTTP errors, as the app saves whatever 200 brings.
+const reportFile: Route = (app, ctx) =>
+  app.get(
+    '/files/reports/:name',
+    { schema: { params: Type.Object({ name: Type.String() }) } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'private, no-store');
+      const token = bearerToken(req);
+      const caller = token === undefined ? undefined : await tokenSession(ctx, token);
+      if (!caller && (token !== undefined || ctx.requireSession)) {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail(M.signInAgain));
+      }
+      const report = await ctx.db.read((q) =>
+        reports.byFile(q, `files/reports/${req.params.name}`),
+      );
+      if (!report || (caller && caller.user.no !== report.user_no)) {
+        return reply.code(404).send(fail(M.noSuchCall));
+      }
+      const pdf = await readFile(ctx.files.absolute(report.file)).catch(() => undefined);
+      if (!pdf) return reply.code(404).send(fail(M.noSuchCall));
+      return reply.type('application/pdf').send(pdf);
+    },
+  );
+
+export const bookingRoutes: Route[] = [
+  bookTest,
+  allBooking,
+  makeAppointment,
+  allAppointment,
+  getReport,
+  reportFile,
+];

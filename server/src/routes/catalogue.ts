@@ -1,72 +1,81 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import { type Static, Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
-import { body } from '../http/schemas';
-import { tests, toTestRecord } from '../repos/catalogue';
+import type { Route } from '../http/route';
+import { AnyText, TextOrInteger } from '../http/schemas';
+import { M } from '../messages';
+import { type TestRow, tests } from '../repos/catalogue';
+
+/** The test record as the app reads it: price in rupees, paise as the fraction. */
+const TestRecord = Type.Object({
+  id: Type.Integer(),
+  test_code: Type.String(),
+  test_name: Type.String(),
+  price: Type.Number(),
+});
+
+const toTestRecord = (r: TestRow): Static<typeof TestRecord> => ({
+  id: r.id,
+  test_code: r.test_code,
+  test_name: r.test_name,
+  price: r.price_paise / 100,
+});
 
 /**
  * The reply shape of the list calls, which also lets Fastify serialise them with a compiled
- * serialiser: on a search typed letter by letter this is the hot path.
+ * serialiser: on a search typed letter by letter this is the hot path. A failure reply has no
+ * list, hence optional.
  */
-const testList = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        error: { type: 'integer' },
-        message: { type: 'string' },
-        tests: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              test_code: { type: 'string' },
-              test_name: { type: 'string' },
-              price: { type: 'number' },
-            },
-          },
-        },
-      },
-    },
-  },
+const TestList = {
+  200: Type.Object({
+    error: Type.Integer(),
+    message: Type.String(),
+    tests: Type.Optional(Type.Array(TestRecord)),
+  }),
 };
 
 /** No code or name is longer than this, so a longer key can match nothing. */
 const LONGEST_MATCHABLE = 300;
 
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/all-test', { schema: { ...body([], {}), ...testList } }, async () => {
+const allTest: Route = (app, ctx) =>
+  app.post('/api/all-test', { schema: { body: Type.Object({}), response: TestList } }, async () => {
     const rows = await ctx.db.read((q) => tests.all(q));
-    return ok('All tests.', { tests: rows.map(toTestRecord) });
+    return ok(M.allTests, { tests: rows.map(toTestRecord) });
   });
 
-  // Any text is a search text: `%`, `_` and quotes are matched as themselves.
-  app.post<{ Body: { searchKey?: string } }>(
+// Any text is a search text: `%`, `_` and quotes are matched as themselves.
+const searchTest: Route = (app, ctx) =>
+  app.post(
     '/api/search-test',
-    { schema: { ...body([], { searchKey: { type: 'string' } }), ...testList } },
+    {
+      schema: {
+        body: Type.Object({ searchKey: Type.Optional(AnyText) }),
+        response: TestList,
+      },
+    },
     async (req) => {
       const key = (req.body.searchKey ?? '').trim();
-      if (key.length > LONGEST_MATCHABLE) return ok('No tests match your search.', { tests: [] });
+      if (key.length > LONGEST_MATCHABLE) return ok(M.noMatchingTests, { tests: [] });
       const rows = await ctx.db.read((q) =>
         key === '' ? tests.all(q) : tests.search(q, key, ctx.limits.searchResultLimit),
       );
-      return ok(rows.length ? 'Matching tests.' : 'No tests match your search.', {
+      return ok(rows.length ? M.matchingTests : M.noMatchingTests, {
         tests: rows.map(toTestRecord),
       });
     },
   );
 
-  // The app sends the id as text ("7"); a number is taken too.
-  app.post<{ Body: { id: string | number } }>(
+// The app sends the id as text ("7"); a number is taken too.
+const getTest: Route = (app, ctx) =>
+  app.post(
     '/api/get-test',
-    { schema: body(['id'], { id: { type: ['string', 'integer'], maxLength: 20 } }) },
+    { schema: { body: Type.Object({ id: TextOrInteger(20) }) } },
     async (req) => {
       const raw = String(req.body.id).trim();
-      if (!/^\d{1,15}$/.test(raw)) return fail('This test is not in our catalogue.');
+      if (!/^\d{1,15}$/.test(raw)) return fail(M.notInCatalogue);
       const row = await ctx.db.read((q) => tests.byId(q, Number(raw)));
-      if (!row) return fail('This test is not in our catalogue.');
-      return ok('Test details.', { test: toTestRecord(row) });
+      if (!row) return fail(M.notInCatalogue);
+      return ok(M.testDetails, { test: toTestRecord(row) });
     },
   );
-}
+
+export const catalogueRoutes: Route[] = [allTest, searchTest, getTest];

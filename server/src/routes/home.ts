@@ -1,28 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { type AppContext, absoluteUrl } from '../context';
-import { fail, ok } from '../http/envelope';
-import { body } from '../http/schemas';
+import { absoluteUrl } from '../context';
+import { ok } from '../http/envelope';
+import type { Route } from '../http/route';
+import { UserIdBody } from '../http/schemas';
+import { M } from '../messages';
 import { gallery } from '../repos/catalogue';
-import { PATIENT_NO_OFFSET, users } from '../repos/users';
+import { PATIENT_NO_OFFSET } from '../repos/users';
+import { signedIn } from '../services/sessions';
 
-/** `user_id` arrives as the app stored it; ours are texts, but a number must not crash a lookup. */
-export const userIdSchema = { type: ['string', 'integer'], maxLength: 64 } as const;
+const patientUnique: Route = (app, ctx) =>
+  app.post('/api/patient-unique', { schema: { body: UserIdBody } }, async (req) => {
+    const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
+    return ok(M.patientNumber, { patient_unique: String(PATIENT_NO_OFFSET + user.no) });
+  });
 
-export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: { user_id: string | number } }>(
-    '/api/patient-unique',
-    { schema: body(['user_id'], { user_id: userIdSchema }) },
-    async (req) => {
-      const u = await ctx.db.read((q) => users.byId(q, String(req.body.user_id)));
-      if (!u) return fail('We could not find your patient record. Please log in again.');
-      return ok('Your patient number.', { patient_unique: String(PATIENT_NO_OFFSET + u.no) });
-    },
-  );
-
+const getGallery: Route = (app, ctx) =>
   app.get('/api/get-gallery', async (req) => {
     const rows = await ctx.db.read((q) => gallery.all(q));
-    return ok('Gallery.', {
+    return ok(M.gallery, {
       galleries: rows.map((r) => ({ photo: absoluteUrl(ctx, req, r.photo) })),
     });
   });
-}
+
+export const homeRoutes: Route[] = [patientUnique, getGallery];

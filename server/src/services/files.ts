@@ -1,9 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { M } from '../messages';
 import { randomId } from './secrets';
 
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
+
+/** The picture every new account starts with, shared by all of them. */
+export const DEFAULT_AVATAR = 'files/avatars/default.jpg';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 export type PictureResult = { ok: true; bytes: Buffer } | { ok: false; message: string };
@@ -14,22 +18,22 @@ export type PictureResult = { ok: true; bytes: Buffer } | { ok: false; message: 
  */
 export function decodeJpegDataAddress(text: string): PictureResult {
   if (!text.startsWith(JPEG_PREFIX)) {
-    return { ok: false, message: 'The picture must be a JPEG photo.' };
+    return { ok: false, message: M.pictureNotJpeg };
   }
   const b64 = text.slice(JPEG_PREFIX.length).replace(/\s/g, '');
   // Rough size first, so an oversized picture is refused before it is decoded.
   if (Math.floor((b64.length * 3) / 4) - 2 > MAX_PICTURE_BYTES) {
-    return { ok: false, message: 'The picture is too large. Please choose one under 15 MB.' };
+    return { ok: false, message: M.pictureTooLarge };
   }
   if (b64.length === 0 || b64.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) {
-    return { ok: false, message: 'The picture could not be read. Please try another photo.' };
+    return { ok: false, message: M.pictureUnreadable };
   }
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_PICTURE_BYTES) {
-    return { ok: false, message: 'The picture is too large. Please choose one under 15 MB.' };
+    return { ok: false, message: M.pictureTooLarge };
   }
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    return { ok: false, message: 'The picture could not be read. Please try another photo.' };
+    return { ok: false, message: M.pictureUnreadable };
   }
   return { ok: true, bytes };
 }

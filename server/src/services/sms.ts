@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { smsOutbox } from '../repos/outbox';
 
 export interface SmsMessage {
   /** The normalised mobile number. */
@@ -35,16 +36,22 @@ export class OutboxSmsSender implements SmsSender {
     this.log.info(`SMS to ${message.phone}: ${message.text}`);
     const now = this.clock();
     await this.db.write(async (q) => {
-      await q.run(
-        'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (?, ?, ?, ?)',
-        message.phone,
-        message.text,
-        message.code ?? null,
-        now,
-      );
+      await smsOutbox.add(q, message.phone, message.text, message.code ?? null, now);
       // The outbox is a development aid, not an archive.
-      await q.run('DELETE FROM sms_outbox WHERE sent_at < ?', now - 24 * 3600_000);
+      await smsOutbox.prune(q, now - 24 * 3600_000);
     });
+  }
+}
+
+/**
+ * In production without a gateway: nothing can reach a phone, and a code kept in a table or a
+ * log would open the account to whoever reads it. So every send fails, and nothing is kept.
+ */
+export class NoGatewaySmsSender implements SmsSender {
+  readonly name = 'none';
+
+  async send(): Promise<void> {
+    throw new Error('no SMS gateway is set (SMS_SENDER=http)');
   }
 }
 

@@ -64,3 +64,8 @@ export function isEmail(text: string): boolean {
 export function indiaDate(nowMs: number): string {
   return new Date(nowMs + 330 * 60_000).toISOString().slice(0, 10);
 }
+
+/** A date of birth: a real date, and not after today. */
+export function isBirthDate(text: string, nowMs: number): boolean {
+  return isCalendarDate(text) && text <= indiaDate(nowMs);
+}

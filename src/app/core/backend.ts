@@ -1,8 +1,15 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Log } from './log';
+import { SessionToken } from './session';
 import { SETTINGS } from './settings';
+
+/**
+ * How long a call may go unanswered before it counts as a transport failure, so that no loading
+ * overlay can stay up for good over a request that never ends. Nothing is sent again.
+ */
+export const CALL_TIME_LIMIT_MS = 30_000;
 
 /** A backend reply: the envelope's `error` and `message` beside the call's own fields. */
 export type Reply = Record<string, unknown>;
@@ -64,15 +71,15 @@ export function judgeBody(body: string, url = ''): Outcome {
 
 /**
  * The one way the app reaches the lab's backend; screens go through the typed calls of `api/`,
- * never a path of their own. Every call resolves to one {@link Outcome}; nothing rejects,
- * retries or times out.
+ * never a path of their own. Every call resolves to one {@link Outcome}; nothing rejects or
+ * retries, and a call unanswered after {@link CALL_TIME_LIMIT_MS} is a transport failure.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(SETTINGS).server_base_url;
   private readonly log = inject(Log);
-  private readonly headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+  private readonly session = inject(SessionToken);
 
   post<R = Reply>(path: string, body: RequestBody): Promise<Outcome<R>> {
     return this.send('POST', path, JSON.stringify(body)) as Promise<Outcome<R>>;
@@ -86,10 +93,18 @@ export class Backend {
     const url = this.baseUrl + path;
     let outcome: Outcome;
     try {
+      const token = await this.session.current();
+      const headers = new HttpHeaders({
+        'Content-Type': 'application/json',
+        ...(token !== undefined && { Authorization: `Bearer ${token}` }),
+      });
       const response = await firstValueFrom(
-        this.http.request(method, url, { body, headers: this.headers, responseType: 'text', observe: 'response' }),
+        this.http
+          .request(method, url, { body, headers, responseType: 'text', observe: 'response' })
+          .pipe(timeout({ first: CALL_TIME_LIMIT_MS })),
       );
       outcome = judgeBody(response.body ?? '', url);
+      if (outcome.kind === 'success') this.session.remember(outcome.reply);
     } catch (e) {
       outcome = { kind: 'transport', error: describeTransportError(e, url) };
     }
@@ -99,6 +114,9 @@ export class Backend {
 }
 
 function describeTransportError(e: unknown, url: string): TransportError {
+  if (e instanceof TimeoutError) {
+    return { status: 0, statusText: 'Timeout', url, message: `No answer within ${CALL_TIME_LIMIT_MS / 1000} s` };
+  }
   if (e instanceof HttpErrorResponse) {
     return { status: e.status, statusText: e.statusText, url: e.url ?? url, message: e.message };
   }

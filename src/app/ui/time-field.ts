@@ -1,53 +1,70 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  input,
+  model,
+  signal,
+} from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { PickerField, twoDigits } from './picker-field';
-
-/** "hh:mm A": the hour of the 12-hour clock and the minutes in two digits, then AM or PM. */
-const TWELVE_HOUR = /^(\d{2}):(\d{2}) (AM|PM)$/;
-/** The picker's time of day, alone ("13:05") or inside a date-time ("2024-06-01T13:05:00"). */
-const PICKER_TIME = /(?:^|T)(\d{2}):(\d{2})/;
-
-/** A time of day on the 24-hour clock as the field shows it: 13:05 is "01:05 PM", 00:30 "12:30 AM". */
-export function twelveHour(hour: number, minute: number): string {
-  return `${twoDigits(((hour + 11) % 12) + 1)}:${twoDigits(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
-}
 
 /**
- * A time picker: wheels of the hours 1 to 12, the minutes 0 to 59 and AM/PM, no limits. The value
- * is the text the field shows, "hh:mm A" (for instance "09:30 AM"), which screens send unchanged.
+ * The field's text for a time of day: two-digit hour of the 12-hour clock, two-digit minutes and
+ * AM or PM ("09:30 PM"), from the picker's value ("21:30", or a date and time of which only the
+ * time counts). Undefined for anything else.
+ */
+export function timeText(pickerValue: string): string | undefined {
+  const match = /(?:^|T)(\d{2}):(\d{2})/.exec(pickerValue);
+  if (!match) return undefined;
+  const [hours, minutes] = [Number(match[1]), Number(match[2])];
+  if (hours > 23 || minutes > 59) return undefined;
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  return `${String(hour).padStart(2, '0')}:${match[2]} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The picker's value ("21:30") for a text of the field ("09:30 PM"); undefined for any other text. */
+export function pickerValue(text: string): string | undefined {
+  const match = /^(\d{2}):(\d{2}) (AM|PM)$/.exec(text);
+  if (!match) return undefined;
+  const [hour, minutes] = [Number(match[1]), Number(match[2])];
+  if (hour < 1 || hour > 12 || minutes > 59) return undefined;
+  const hours = (hour % 12) + (match[3] === 'PM' ? 12 : 0);
+  return `${String(hours).padStart(2, '0')}:${match[2]}`;
+}
+
+let nextId = 0;
+
+/**
+ * A time of day, picked on the 12-hour clock in a dialog with a wheel for the hours 1 to 12, one
+ * for the minutes 0 to 59 and one for AM/PM. The value is the text the field shows, "09:30 AM".
  */
 @Component({
   selector: 'app-time-field',
-  templateUrl: './picker-field.html',
-  styleUrl: './picker-field.scss',
+  templateUrl: './time-field.html',
+  styleUrl: './time-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [IonModal, IonDatetime],
 })
-export class TimeField extends PickerField {
+export class TimeField {
+  readonly label = input.required<string>();
+  readonly required = input(false, { transform: booleanAttribute });
+  /** Shown while no time is chosen. */
   readonly hint = input('hh:mm A');
-  protected readonly presentation = 'time';
+  /** "hh:mm A"; unset until a time is chosen. */
+  readonly value = model<string | undefined>();
 
-  protected display(value: string): string {
-    return value;
-  }
+  protected readonly id = `time-field-${nextId++}`;
+  protected readonly open = signal(false);
+  /** Where the wheels start: the chosen time, or the picker's own default (now). */
+  protected readonly start = computed(() => {
+    const value = this.value();
+    return value === undefined ? undefined : pickerValue(value);
+  });
 
-  protected toPicker(value: string | undefined): string {
-    const m = value === undefined ? null : TWELVE_HOUR.exec(value);
-    if (!m) {
-      const now = new Date();
-      return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
-    }
-    const hour = (Number(m[1]) % 12) + (m[3] === 'PM' ? 12 : 0);
-    return `${twoDigits(hour)}:${m[2]}`;
-  }
-
-  protected fromPicker(iso: string): string | undefined {
-    const m = PICKER_TIME.exec(iso);
-    if (!m) return undefined;
-    const [hour, minute] = [Number(m[1]), Number(m[2])];
-    return hour < 24 && minute < 60 ? twelveHour(hour, minute) : undefined;
+  protected picked(value: string | string[] | null | undefined): void {
+    const text = typeof value === 'string' ? timeText(value) : undefined;
+    if (text !== undefined) this.value.set(text);
   }
 }

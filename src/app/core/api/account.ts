@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
+import { SessionToken } from '../session';
 import { Envelope, FormValue, Id, UserRecord } from './records';
 
 export interface UserReply extends Envelope {
@@ -39,13 +40,17 @@ export interface ChangePasswordBody {
 @Injectable({ providedIn: 'root' })
 export class AccountApi {
   private readonly backend = inject(Backend);
+  private readonly session = inject(SessionToken);
 
   checkLogin(device_id: string | undefined) {
     return this.backend.post<UserReply>('/api/check-login', { device_id });
   }
 
-  logout(device_id: string | undefined) {
-    return this.backend.post<Envelope>('/api/logout', { device_id });
+  /** A logged-out device keeps no session token: a later sign-in gets a new one. */
+  async logout(device_id: string | undefined) {
+    const outcome = await this.backend.post<Envelope>('/api/logout', { device_id });
+    if (outcome.kind === 'success') this.session.forget();
+    return outcome;
   }
 
   sendOtp(phone: FormValue) {

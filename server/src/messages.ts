@@ -1,0 +1,111 @@
+import { LAB_NAME } from './context';
+
+/**
+ * Every text a patient reads from this server: the `message` of each reply and the SMS it sends.
+ * The app shows them as they stand, so they are written for a patient, and a text said by several
+ * calls is one entry here, so that the calls cannot drift apart.
+ */
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export const M = {
+  // Who is calling
+  signInAgain: 'Please sign in again.',
+  noDevice:
+    'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+  notSignedIn: 'You are not logged in on this device. Please log in.',
+  unknownPatient: 'We could not tell who you are. Please log in again.',
+
+  // One-time codes and sign-in
+  otpSent: 'OTP has been sent to your mobile number.',
+  otpFailedToSend: 'We could not send the OTP right now. Please try again in a little while.',
+  enterOtp: 'Please enter the OTP.',
+  noCode: 'Please request an OTP first.',
+  otpExpired: 'OTP has expired. Please request a new one.',
+  tooManyTries: 'Too many wrong attempts. Please request a new OTP.',
+  wrongOtp: (triesLeft: number) => `Invalid OTP. ${plural(triesLeft, 'try', 'tries')} left.`,
+  otpVerified: 'OTP verified.',
+  needOtp: 'Please verify your mobile number with a new OTP first.',
+  waitBeforeResend: (seconds: number, what: 'OTP' | 'password') =>
+    `Please wait ${plural(seconds, 'second', 'seconds')} before requesting another ${what}.`,
+  tooManyRequests: 'You have made too many requests for this number. Please try again in an hour.',
+  tooManyFromNetwork: 'Too many requests have come from your network. Please try again in an hour.',
+  tooManyForNow:
+    'We are receiving too many requests right now. Please try again in a little while.',
+  busy: 'The server is busy. Please try again in a moment.',
+  badLogin: 'Mobile number or password is incorrect.',
+  loggedIn: 'Login successful.',
+  registered: `Registration successful. Welcome to ${LAB_NAME}!`,
+  phoneTaken: 'This mobile number is already registered. Please log in instead.',
+  stillSignedIn: 'You are logged in.',
+  loggedOut: 'You have been logged out.',
+  resetSent:
+    'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
+  passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,
+  newPasswordTooShort: (min: number) => `The new password must be at least ${min} characters.`,
+  wrongCurrent: 'Your current password is incorrect.',
+  passwordChanged: 'Your password has been changed.',
+
+  // A patient's details, as typed
+  badPhone: 'Please enter a valid mobile number.',
+  enterName: 'Please enter your name.',
+  enterAddress: 'Please enter your address.',
+  badPin: 'Please enter a valid 6-digit pin code.',
+  badEmail: 'Please enter a valid email address.',
+  badDob: 'Please enter a valid date of birth.',
+  phoneOfAnother: 'This mobile number is already registered to another account.',
+  profileUpdated: 'Your profile has been updated.',
+  pictureUpdated: 'Your profile picture has been updated.',
+
+  // Pictures
+  pictureNotJpeg: 'The picture must be a JPEG photo.',
+  pictureTooLarge: 'The picture is too large. Please choose one under 15 MB.',
+  pictureUnreadable: 'The picture could not be read. Please try another photo.',
+
+  // Home and catalogue
+  patientNumber: 'Your patient number.',
+  gallery: 'Gallery.',
+  allTests: 'All tests.',
+  matchingTests: 'Matching tests.',
+  noMatchingTests: 'No tests match your search.',
+  testDetails: 'Test details.',
+  notInCatalogue: 'This test is not in our catalogue.',
+
+  // Bookings, appointments, reports
+  noBookingNumber: 'The booking number is missing. Please press Book again.',
+  enterPatientName: "Please enter the patient's name.",
+  chooseTest: 'Please choose a test or attach a prescription.',
+  describeOther: 'Please describe the test you need, or attach a prescription.',
+  badCollectionDate: 'Please choose a valid date of collection.',
+  badCollectionTime: 'Please choose a valid time of collection.',
+  bookingReceived:
+    'Your booking has been received. Our executive will contact you for verification.',
+  chooseDepartment: 'Please choose a department.',
+  badDate: 'Please choose a valid date.',
+  badTime: 'Please choose a valid time.',
+  appointmentReceived:
+    'Your appointment request has been received. Our executive will contact you for verification.',
+  bookings: 'Your bookings.',
+  noBookings: 'You have no bookings yet.',
+  appointments: 'Your appointments.',
+  noAppointments: 'You have no appointments yet.',
+  reports: 'Your reports.',
+  noReports: 'You have no reports yet.',
+
+  // Requests that never reach a call
+  notAnObject: 'The request must be a JSON object.',
+  tooLarge: 'The request is too large.',
+  notJson: 'The request must be sent as JSON.',
+  unreadable: 'The request could not be read. It must be a JSON object.',
+  noSuchCall: 'There is no such page or call.',
+  ourFault: 'Something went wrong on our side. Please try again.',
+};
+
+/** The texts of the SMS the server sends. */
+export const SMS = {
+  otp: (code: string) =>
+    `${code} is your ${LAB_NAME} OTP. It expires in 1 minute. Do not share it with anyone.`,
+  temporaryPassword: (password: string) =>
+    `Your temporary ${LAB_NAME} password is ${password}. It works for 24 hours. ` +
+    'Log in with it and change your password. If you did not ask for it, ignore this SMS.',
+};
