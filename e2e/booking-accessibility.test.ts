@@ -49,7 +49,7 @@ test.describe('accessibility of the catalogue and the booking', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('the booking form, with the choice, the picture sheet and each picker open', async ({
+  test('the booking form, with the choice, the picture sheet and the time picker open', async ({
     page,
     api,
     app,
@@ -73,22 +73,16 @@ test.describe('accessibility of the catalogue and the booking', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
-    for (const label of ['Preferred Date of Collection', 'Preferred Time of Collection']) {
-      await pickerField(page, label).click();
-      // While the dialog is up the screen is hidden from the accessibility tree: find the field by its markup.
-      const opener = booking(page)
-        .locator('app-date-field, app-time-field')
-        .filter({ hasText: label })
-        .locator('button.picker-field');
-      await expect(page.getByRole('dialog', { name: label })).toBeVisible();
-      await expect(openPicker(page).getByRole('button', { name: 'Done' })).toBeVisible();
-      await expect(opener).toHaveAttribute('aria-expanded', 'true');
-      expect(await violations(page)).toEqual([]);
-      // Escape closes it, and the focus goes back to the field that opened it.
-      await page.keyboard.press('Escape');
-      await expect(openPicker(page)).toHaveCount(0);
-      await expect(opener).toBeFocused();
-    }
+    const label = 'Preferred Time of Collection';
+    await pickerField(page, label).click();
+    await expect(page.getByRole('dialog', { name: label })).toBeVisible();
+    await expect(openPicker(page).getByRole('button', { name: 'Done' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    // Escape closes it, and the focus goes back to the field that opened it (found by its
+    // markup: while the dialog was up the screen was hidden from the accessibility tree).
+    await page.keyboard.press('Escape');
+    await expect(openPicker(page)).toHaveCount(0);
+    await expect(booking(page).locator('app-time-field button')).toBeFocused();
   });
 
   test('the success block', async ({ page, api, app }) => {

@@ -64,7 +64,8 @@ test.describe('the test catalogue', () => {
     await expect(loading(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
     const names = ['CBC Complete Blood Count ₹ 450', 'TSH Thyroid Stimulating Hormone ₹ 19.99', ''];
-    for (const [i, name] of names.entries()) await expect(cards(page).nth(i)).toHaveAccessibleName(name);
+    for (const [i, name] of names.entries())
+      await expect(cards(page).nth(i)).toHaveAccessibleName(name);
     expect(api.bodies('/api/all-test')).toEqual([{}]);
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search your test here');
 
@@ -202,7 +203,7 @@ async function fillForm(page: Page) {
     address: '12 MG Road, Pune',
     pin: '411001',
   });
-  await pickDate(page, 'Preferred Date of Collection', '15', 'June', '2027');
+  await pickDate(page, 'Preferred Date of Collection', '2027-06-15');
   await pickTime(page, 'Preferred Time of Collection', '9', '30', 'AM');
 }
 
@@ -222,8 +223,8 @@ test.describe('booking a test', () => {
     await expect(booking(page).locator('ion-select')).toHaveCount(0);
     await fillForm(page);
     await expect(
-      booking(page).getByRole('button', { name: /^Preferred Date of Collection/ }),
-    ).toHaveText(/15\/06\/2027/);
+      booking(page).getByRole('button', { name: 'Preferred Time of Collection 09:30 AM' }),
+    ).toBeVisible();
     await uploadPrescription(page, 'Use Camera');
     await expect(booking(page).getByRole('img', { name: 'Prescription' })).toBeVisible();
     await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
@@ -388,21 +389,22 @@ test.describe('booking a test', () => {
     expect(api.requests('/api/book-test')).toHaveLength(0);
   });
 
-  test('the pickers\' "Cancel" keeps the hint, "Clear" empties a picked value', async ({
+  test('the time picker\'s "Cancel" keeps the hint; "Done" keeps the time on the wheels', async ({
     page,
     api,
     app,
   }) => {
     await openForCbc(page, api, app);
-    const time = booking(page).getByRole('button', { name: /^Preferred Time of Collection/ });
+    const time = booking(page).locator('app-time-field button');
     await time.click();
     await openPicker(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(time).toHaveText(/hh:mm A$/);
+    await expect(openPicker(page)).toHaveCount(0);
+    await expect(time).toHaveText('hh:mm A');
     await pickTime(page, 'Preferred Time of Collection', '12', '05', 'PM');
-    await expect(time).toHaveText(/12:05 PM$/);
-    await time.click();
-    await openPicker(page).getByRole('button', { name: 'Clear' }).click();
-    await expect(time).toHaveText(/hh:mm A$/);
+    await expect(time).toHaveText('12:05 PM');
+    await expect(booking(page).locator('app-date-field .field-hint')).toHaveText(
+      'Preferred Date of Collection',
+    );
   });
 });
 

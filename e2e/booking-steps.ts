@@ -21,10 +21,11 @@ export const PHOTO = {
   buffer: readFileSync('public/assets/images/report1.jpg'),
 };
 
-/** The picker dialog that is open. */
+/** The time picker's dialog, while it is open. */
 export const openPicker = (page: Page) =>
-  page.locator('ion-modal.picker-dialog:not(.overlay-hidden)');
+  page.locator('ion-modal.time-picker:not(.overlay-hidden)');
 
+/** The button that opens the time picker: named by its label, and by the time once one is picked. */
 export function pickerField(page: Page, label: string): Locator {
   return booking(page).getByRole('button', { name: new RegExp(`^${label}`) });
 }
@@ -43,32 +44,17 @@ export async function pickTime(
   await page.keyboard.type(hour);
   await dialog.getByRole('slider', { name: 'Select a minute' }).focus();
   await page.keyboard.type(minute);
-  await wheel(dialog, 'Select a day period', period).click();
+  await dialog
+    .locator('ion-picker-column[aria-label="Select a day period"] ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${period}$`) })
+    .click();
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(dialog).toHaveCount(0);
 }
 
-/** Picks a date on the wheels by tapping the month, the year and the day. */
-export async function pickDate(
-  page: Page,
-  label: string,
-  day: string,
-  month: string,
-  year: string,
-) {
-  await pickerField(page, label).click();
-  const dialog = openPicker(page);
-  await wheel(dialog, 'Select a month', month).click();
-  await wheel(dialog, 'Select a year', year).click();
-  await wheel(dialog, 'Select a day', day).click();
-  await dialog.getByRole('button', { name: 'Done' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-function wheel(dialog: Locator, column: string, text: string): Locator {
-  return dialog
-    .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
-    .filter({ hasText: new RegExp(`^${text}$`) });
+/** Types a date (YYYY-MM-DD) into the date field, as the browser's date picker fills it. */
+export async function pickDate(page: Page, label: string, date: string) {
+  await field(booking(page), label).fill(date);
 }
 
 export async function fillPatient(

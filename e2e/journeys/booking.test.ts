@@ -19,24 +19,34 @@ async function patient(request: APIRequestContext, lab: Lab, phone: string) {
     const reply = (await (await request.post(path, { data })).json()) as {
       error: number;
       user_data?: { id: string };
+      session?: string;
     };
     expect(reply, path).toMatchObject({ error: 0 });
     return reply;
   };
   await post('/api/send-otp', { phone });
   await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
-  const { user_data } = await post('/api/register', {
+  const { user_data, session } = await post('/api/register', {
     phone,
     name: 'Kavya Menon',
     address: '7 Marine Drive, Kochi',
     pincode: '682031',
     password: 'nutmeg-4711',
   });
-  return user_data!;
+  return { user: user_data!, session: session! };
 }
 
-async function bookingsOf(request: APIRequestContext, user_id: string) {
-  const reply = (await (await request.post('/api/all-booking', { data: { user_id } })).json()) as {
+/** The patient's bookings as the lab's backend has them, asked with the patient's own session. */
+async function bookingsOf(
+  request: APIRequestContext,
+  patient: { user: { id: string }; session: string },
+) {
+  const reply = (await (
+    await request.post('/api/all-booking', {
+      data: { user_id: patient.user.id },
+      headers: { authorization: `Bearer ${patient.session}` },
+    })
+  ).json()) as {
     bookings: Record<string, unknown>[];
   };
   return reply.bookings;
@@ -49,8 +59,8 @@ test('a patient finds a test as they type, books it with a prescription photo an
   request,
 }) => {
   const phone = freshPhone();
-  const user = await patient(request, lab, phone);
-  await app.start({ flag: 'yes', user, deviceId: `book-${phone}` }, '/test');
+  const account = await patient(request, lab, phone);
+  await app.start({ flag: 'yes', ...account, deviceId: `book-${phone}` }, '/test');
   await expect(cards(page).first()).toBeVisible();
   await expect(loading(page)).toHaveCount(0);
 
@@ -67,7 +77,7 @@ test('a patient finds a test as they type, books it with a prescription photo an
     address: '7 Marine Drive, Kochi',
     pin: '682031',
   });
-  await pickDate(page, 'Preferred Date of Collection', '3', 'March', '2027');
+  await pickDate(page, 'Preferred Date of Collection', '2027-03-03');
   await pickTime(page, 'Preferred Time of Collection', '7', '45', 'AM');
   await uploadPrescription(page, 'Load from Library');
   await expect(booking(page).getByRole('img', { name: 'Prescription' })).toBeVisible();
@@ -80,7 +90,7 @@ test('a patient finds a test as they type, books it with a prescription photo an
     `Your booking with booking number \`${number}\` dated 2027-03-03 at 07:45 AM for Test Code: \`TSH\`` +
       ' has been successfully submitted. Our executive will contact you for verification.',
   );
-  expect(await bookingsOf(request, user.id)).toMatchObject([
+  expect(await bookingsOf(request, account)).toMatchObject([
     {
       booking_number: number,
       test_type: 'TSH',
@@ -109,19 +119,19 @@ test('a patient books "Other" with a description; the lab has it as asked', asyn
   request,
 }) => {
   const phone = freshPhone();
-  const user = await patient(request, lab, phone);
-  await app.start({ flag: 'yes', user, deviceId: `other-${phone}` }, '/book-test');
+  const account = await patient(request, lab, phone);
+  await app.start({ flag: 'yes', ...account, deviceId: `other-${phone}` }, '/book-test');
   await fillPatient(page, { name: 'Kavya Menon', mobile: phone, pin: '682031' });
   await chooseTest(page, 'Other');
   await field(booking(page), 'Specify').fill('Vitamin B12 and folate');
-  await pickDate(page, 'Preferred Date of Collection', '28', 'February', '2027');
+  await pickDate(page, 'Preferred Date of Collection', '2027-02-28');
   await pickTime(page, 'Preferred Time of Collection', '4', '05', 'PM');
   await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
   await expect(confirmation(page)).toContainText(
     'dated 2027-02-28 at 04:05 PM for Test Code: `Other`',
   );
 
-  expect(await bookingsOf(request, user.id)).toMatchObject([
+  expect(await bookingsOf(request, account)).toMatchObject([
     {
       test_type: 'Other',
       other_test: 'Vitamin B12 and folate',

@@ -1,3 +1,7 @@
+import { DebugElement } from '@angular/core';
+import { By } from '@angular/platform-browser';
+import { TimeField } from '../app/ui/time-field';
+
 /**
  * Finding and typing into form fields the way a user does: by their label, whether an
  * `aria-label`, a slotted Ionic label (its trailing "*" ignored) or a `<label for>`.
@@ -50,24 +54,15 @@ export function button(root: HTMLElement, text: string): HTMLElement {
   return found[0];
 }
 
-// jsdom has no IntersectionObserver, which Ionic's datetime uses as soon as it is connected.
-globalThis.IntersectionObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
-} as unknown as typeof IntersectionObserver;
-
 /**
- * Picks `iso` in the date or time field whose label is `label`, as its picker's "Done" reports
- * it (`'2024-06-01'`, `'09:30'`).
+ * Picks `text` ("09:30 AM") in the time field labelled `label`, as its picker's "Done" does: the
+ * picker itself opens in a dialog that jsdom cannot show.
  */
-export function pick(root: HTMLElement, label: string, iso: string): void {
-  const fields = Array.from(root.querySelectorAll<HTMLElement>('app-date-field, app-time-field'));
-  const found = fields.find((f) => f.querySelector('.label')?.textContent?.replace(/\*\s*$/, '').trim() === label);
-  if (!found) throw new Error(`no date or time field labelled "${label}"`);
-  found.querySelector('button.picker-field')?.dispatchEvent(new MouseEvent('click'));
-  found.querySelector('ion-datetime')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: iso } }));
+export function pickTime(root: DebugElement, label: string, text: string): void {
+  const found = root
+    .queryAll(By.directive(TimeField))
+    .map((d) => d.componentInstance as TimeField)
+    .find((f) => f.label() === label);
+  if (!found) throw new Error(`no time field labelled "${label}"`);
+  found.value.set(text);
 }

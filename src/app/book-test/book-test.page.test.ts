@@ -5,7 +5,7 @@ import { BookTestBody } from '../core/api/bookings';
 import { Outcome } from '../core/backend';
 import { THEMED_LOADING } from '../core/wording';
 import { empty, failure, success, transport } from '../../testing/fakes';
-import { field, pick } from '../../testing/form-fields';
+import { field, pickTime } from '../../testing/form-fields';
 import { screen } from '../../testing/screen';
 
 const CBC = { id: 12, test_code: 'CBC', test_name: 'Complete Blood Count', price: 450 };
@@ -58,8 +58,8 @@ async function setup(options: { route?: string; random?: RandomValues } = {}) {
       Address: '12 MG Road, Pune',
       'Pin Code': '411001',
     });
-    pick(t.root, 'Preferred Date of Collection', '2026-06-01');
-    pick(t.root, 'Preferred Time of Collection', '09:30');
+    t.type('Preferred Date of Collection', '2026-06-01');
+    pickTime(t.fixture.debugElement, 'Preferred Time of Collection', '09:30 AM');
     t.render();
   };
   const bookings = () =>
@@ -128,7 +128,7 @@ describe('BookTestPage', () => {
       ]);
       const select = t.root.querySelector('ion-select') as HTMLIonSelectElement;
       expect([select.okText, select.cancelText]).toEqual(['Okay', 'Dismiss']);
-      expect(select.querySelector('[slot="label"]')?.textContent?.trim()).toBe('Tests *');
+      expect(t.root.querySelector('.choice .field-label')?.textContent?.trim()).toBe('Tests *');
     });
 
     it('with no list the choice offers only "Other"', async () => {
@@ -248,8 +248,11 @@ describe('BookTestPage', () => {
       await t.tap('Pay Later');
       for (const label of ['Name', 'Mobile', 'Address', 'Pin Code', 'Specify'])
         expect(field(t.root, label).value).toBe('');
-      expect(t.text()).toContain('Preferred Date of Collection * Preferred Date of Collection');
-      expect(t.text()).toContain('Preferred Time of Collection * hh:mm A');
+      expect(field(t.root, 'Preferred Date of Collection').value).toBe('');
+      expect(t.root.querySelector('app-date-field .field-hint')?.textContent?.trim()).toBe(
+        'Preferred Date of Collection',
+      );
+      expect(t.root.querySelector('app-time-field button')?.textContent?.trim()).toBe('hh:mm A');
       expect(t.preview()).toBeUndefined();
       expect((t.root.querySelector('ion-select') as HTMLIonSelectElement).value).toBeUndefined();
       // The booking number stays; the next one is drawn afresh with everything unset but the picture's "".

@@ -13,10 +13,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BookingsApi } from '../core/api/bookings';
@@ -31,6 +29,7 @@ import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { PictureSource } from '../native/picture-source';
 import { DateField } from '../ui/date-field';
+import { FormField } from '../ui/form-field';
 import { TimeField } from '../ui/time-field';
 import { RANDOM_VALUES, bookingNumber } from './booking-number';
 import { paise } from './paise';
@@ -62,8 +61,7 @@ const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonTextarea,
+    FormField,
     IonSelect,
     IonSelectOption,
     IonButton,
