@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { field, loading } from '../fixtures';
+import { field, loading, type AppDriver } from '../fixtures';
 import {
   booking,
   cards,
@@ -36,6 +36,14 @@ async function patient(request: APIRequestContext, lab: Lab, phone: string) {
   return { user: user_data!, session: session! };
 }
 
+/** A new patient, signed in on a phone of their own, with the app open at `path`. */
+async function signedInAt(app: AppDriver, lab: Lab, request: APIRequestContext, path: string) {
+  const phone = freshPhone();
+  const account = await patient(request, lab, phone);
+  await app.start({ flag: 'yes', ...account, deviceId: `booking-${phone}` }, path);
+  return { phone, account };
+}
+
 /** The patient's bookings as the lab's backend has them, asked with the patient's own session. */
 async function bookingsOf(
   request: APIRequestContext,
@@ -58,9 +66,7 @@ test('a patient finds a test as they type, books it with a prescription photo an
   lab,
   request,
 }) => {
-  const phone = freshPhone();
-  const account = await patient(request, lab, phone);
-  await app.start({ flag: 'yes', ...account, deviceId: `book-${phone}` }, '/test');
+  const { phone, account } = await signedInAt(app, lab, request, '/test');
   await expect(cards(page).first()).toBeVisible();
   await expect(loading(page)).toHaveCount(0);
 
@@ -118,9 +124,7 @@ test('a patient books "Other" with a description; the lab has it as asked', asyn
   lab,
   request,
 }) => {
-  const phone = freshPhone();
-  const account = await patient(request, lab, phone);
-  await app.start({ flag: 'yes', ...account, deviceId: `other-${phone}` }, '/book-test');
+  const { phone, account } = await signedInAt(app, lab, request, '/book-test');
   await fillPatient(page, { name: 'Kavya Menon', mobile: phone, pin: '682031' });
   await chooseTest(page, 'Other');
   await field(booking(page), 'Specify').fill('Vitamin B12 and folate');
