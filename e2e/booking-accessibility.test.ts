@@ -85,7 +85,7 @@ test.describe('accessibility of the catalogue and the booking', () => {
     await expect(booking(page).locator('app-time-field button')).toBeFocused();
   });
 
-  test('the success block', async ({ page, api, app }) => {
+  test('the success block, and the demo checkout over it', async ({ page, api, app }) => {
     api
       .reply('/api/all-test', { error: 0, tests: TESTS })
       .reply('/api/get-test', { error: 0, test: TESTS[0] })
@@ -96,6 +96,12 @@ test.describe('accessibility of the catalogue and the booking', () => {
     await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
     await expect(booking(page).getByText('Booking successfull!')).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
+    expect(await violations(page)).toEqual([]);
+    // The demo installation's checkout sheet over it.
+    await booking(page).getByRole('button', { name: 'Pay Now' }).click();
+    await expect(
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Pay', exact: true }),
+    ).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 });

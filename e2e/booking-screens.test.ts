@@ -344,6 +344,25 @@ test.describe('booking a test', () => {
     });
   });
 
+  test("the test's details not to be had (HTTP 500, a reply without test): the strip shows no code, nothing said", async ({
+    page,
+    api,
+    app,
+  }) => {
+    api.reply('/api/all-test', { error: 0, tests: [CBC] }).status('/api/get-test', 500);
+    await app.start({ user: USER }, '/book-test/17');
+    await api.waitFor('/api/get-test');
+    await expect(booking(page).locator('.strip')).toHaveText('Test:');
+
+    api.reply('/api/get-test', { error: 0, message: 'Test details.' });
+    await app.restart('/book-test/17');
+    await api.waitFor('/api/get-test', 2);
+    await afterFrames(page);
+    await expect(booking(page).locator('.strip')).toHaveText('Test:');
+    await expect(booking(page).locator('ion-select')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('with no list the choice offers only "Other"', async ({ page, api, app }) => {
     api.abort('/api/all-test');
     await app.start({ user: USER }, '/book-test');
