@@ -1,13 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { violations as violationsNow } from './axe';
 import { expect, loading, test } from './fixtures';
 import { booking, cards, fillPatient, openPicker, pickerField } from './booking-steps';
 
-// As for the account screens: axe cannot see inside Ionic's scoped inputs, so a long form looks to
-// it like a scroll region with nothing focusable; that one rule is left out.
+/**
+ * The page's WCAG violations once every overlay has finished appearing: mid-animation a backdrop
+ * is half drawn over the screen, and axe would measure colours nobody sees at rest.
+ */
 async function violations(page: Page): Promise<string[]> {
-  // Mid-animation an overlay's backdrop is half drawn over the screen, and axe measures colours
-  // nobody ever sees at rest.
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -15,13 +15,7 @@ async function violations(page: Page): Promise<string[]> {
         (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(['scrollable-region-focusable'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  return violationsNow(page);
 }
 
 const TESTS = [

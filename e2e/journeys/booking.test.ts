@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { field, loading, type AppDriver } from '../fixtures';
+import { field, loading } from '../fixtures';
 import {
   booking,
   cards,
@@ -11,47 +11,17 @@ import {
   searchField,
   uploadPrescription,
 } from '../booking-steps';
-import { expect, freshPhone, test, type Lab } from './lab';
-
-/** A patient registered straight through the API, as the app's registration would have left them. */
-async function patient(request: APIRequestContext, lab: Lab, phone: string) {
-  const post = async (path: string, data: object) => {
-    const reply = (await (await request.post(path, { data })).json()) as {
-      error: number;
-      user_data?: { id: string };
-      session?: string;
-    };
-    expect(reply, path).toMatchObject({ error: 0 });
-    return reply;
-  };
-  await post('/api/send-otp', { phone });
-  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
-  const { user_data, session } = await post('/api/register', {
-    phone,
-    name: 'Kavya Menon',
-    address: '7 Marine Drive, Kochi',
-    pincode: '682031',
-    password: 'nutmeg-4711',
-  });
-  return { user: user_data!, session: session! };
-}
-
-/** A new patient, signed in on a phone of their own, with the app open at `path`. */
-async function signedInAt(app: AppDriver, lab: Lab, request: APIRequestContext, path: string) {
-  const phone = freshPhone();
-  const account = await patient(request, lab, phone);
-  await app.start({ flag: 'yes', ...account, deviceId: `booking-${phone}` }, path);
-  return { phone, account };
-}
+import { expect, test } from './lab';
+import { signedInAt } from './steps';
 
 /** The patient's bookings as the lab's backend has them, asked with the patient's own session. */
 async function bookingsOf(
   request: APIRequestContext,
-  patient: { user: { id: string }; session: string },
+  patient: { user_data: Record<string, unknown>; session: string },
 ) {
   const reply = (await (
     await request.post('/api/all-booking', {
-      data: { user_id: patient.user.id },
+      data: { user_id: patient.user_data['id'] },
       headers: { authorization: `Bearer ${patient.session}` },
     })
   ).json()) as {
@@ -66,7 +36,8 @@ test('a patient finds a test as they type, books it with a prescription photo an
   lab,
   request,
 }) => {
-  const { phone, account } = await signedInAt(app, lab, request, '/test');
+  const patient = await signedInAt('/test', { app, lab });
+  const { phone } = patient;
   await expect(cards(page).first()).toBeVisible();
   await expect(loading(page)).toHaveCount(0);
 
@@ -96,7 +67,7 @@ test('a patient finds a test as they type, books it with a prescription photo an
     `Your booking with booking number \`${number}\` dated 2027-03-03 at 07:45 AM for Test Code: \`TSH\`` +
       ' has been successfully submitted. Our executive will contact you for verification.',
   );
-  expect(await bookingsOf(request, account)).toMatchObject([
+  expect(await bookingsOf(request, patient)).toMatchObject([
     {
       booking_number: number,
       test_type: 'TSH',
@@ -124,7 +95,8 @@ test('a patient books "Other" with a description; the lab has it as asked', asyn
   lab,
   request,
 }) => {
-  const { phone, account } = await signedInAt(app, lab, request, '/book-test');
+  const patient = await signedInAt('/book-test', { app, lab });
+  const { phone } = patient;
   await fillPatient(page, { name: 'Kavya Menon', mobile: phone, pin: '682031' });
   await chooseTest(page, 'Other');
   await field(booking(page), 'Specify').fill('Vitamin B12 and folate');
@@ -135,7 +107,7 @@ test('a patient books "Other" with a description; the lab has it as asked', asyn
     'dated 2027-02-28 at 04:05 PM for Test Code: `Other`',
   );
 
-  expect(await bookingsOf(request, account)).toMatchObject([
+  expect(await bookingsOf(request, patient)).toMatchObject([
     {
       test_type: 'Other',
       other_test: 'Vitamin B12 and folate',

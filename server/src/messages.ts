@@ -54,6 +54,7 @@ export const M = {
   badEmail: 'Please enter a valid email address.',
   badDob: 'Please enter a valid date of birth.',
   phoneOfAnother: 'This mobile number is already registered to another account.',
+  newPhoneUnconfirmed: 'Please confirm the new mobile number with an OTP first.',
   profileUpdated: 'Your profile has been updated.',
   pictureUpdated: 'Your profile picture has been updated.',
 

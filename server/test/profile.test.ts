@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TINY_JPEG, harness, registerPatient } from './helpers';
+import { TINY_JPEG, harness, newPhone, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
 
@@ -63,6 +63,7 @@ describe('/api/change-profile', () => {
   it('changes the fields sent, keeps the others, and the sign-in follows the new number', async () => {
     const { user, device, password, session } = await registerPatient(h);
     const newPhone = '9123456780';
+    await passOtp(h, newPhone);
     const res = await h.post(
       '/api/change-profile',
       {
@@ -110,6 +111,48 @@ describe('/api/change-profile', () => {
     expect(
       (await h.post('/api/check-login', { device_id: device }, session)).json.user_data,
     ).toEqual(user);
+  });
+
+  it('takes a new number only after a passed code check for that number, and spends the check', async () => {
+    const { user, device, phone, session } = await registerPatient(h);
+    const next = newPhone();
+    const change = (fields: object) =>
+      h.post('/api/change-profile', { device_id: device, ...fields }, session);
+    const unconfirmed = {
+      error: 1,
+      message: 'Please confirm the new mobile number with an OTP first.',
+    };
+
+    expect((await change({ fullname: 'Ravi', phone: next })).json).toEqual(unconfirmed);
+    // A check for another number (the current one) does not count for the new one.
+    await passOtp(h, phone);
+    expect((await change({ phone: next })).json).toEqual(unconfirmed);
+    // Nor does a check that has run out.
+    await passOtp(h, next);
+    h.clock.advance(10 * 60_000 + 1);
+    expect((await change({ phone: next })).json).toEqual(unconfirmed);
+    expect(
+      (await h.post('/api/check-login', { device_id: device }, session)).json.user_data,
+    ).toEqual(user);
+
+    h.clock.advance(31_000);
+    await passOtp(h, next);
+    expect((await change({ phone: next })).json.user_data.phone).toBe(next);
+    // Moving back needs a code for the old number too; and the check is spent, so it signs nobody in.
+    expect((await change({ phone })).json).toEqual(unconfirmed);
+    expect((await h.post('/api/login', { phone: next, password: 'secret123' })).json.message).toBe(
+      'Please verify your mobile number with a new OTP first.',
+    );
+  });
+
+  it('needs no code for the current number, however it is written', async () => {
+    const { device, phone, session } = await registerPatient(h);
+    const res = await h.post(
+      '/api/change-profile',
+      { device_id: device, fullname: 'Ravi', phone: `+91 ${phone.slice(0, 5)} ${phone.slice(5)}` },
+      session,
+    );
+    expect(res.json).toMatchObject({ error: 0, user_data: { fullname: 'Ravi', phone } });
   });
 
   it("refuses another patient's number", async () => {

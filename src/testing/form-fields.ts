@@ -1,7 +1,3 @@
-import { DebugElement } from '@angular/core';
-import { By } from '@angular/platform-browser';
-import { TimeField } from '../app/ui/time-field';
-
 /**
  * Finding and typing into form fields the way a user does: by their label, whether an
  * `aria-label`, a slotted Ionic label (its trailing "*" ignored) or a `<label for>`.
@@ -52,17 +48,4 @@ export function button(root: HTMLElement, text: string): HTMLElement {
   const found = buttons(root, text);
   if (found.length !== 1) throw new Error(`${found.length} buttons "${text}"`);
   return found[0];
-}
-
-/**
- * Picks `text` ("09:30 AM") in the time field labelled `label`, as its picker's "Done" does: the
- * picker itself opens in a dialog that jsdom cannot show.
- */
-export function pickTime(root: DebugElement, label: string, text: string): void {
-  const found = root
-    .queryAll(By.directive(TimeField))
-    .map((d) => d.componentInstance as TimeField)
-    .find((f) => f.label() === label);
-  if (!found) throw new Error(`no time field labelled "${label}"`);
-  found.value.set(text);
 }

@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
 import { M } from '../messages';
+import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
 import { decodeJpegDataAddress } from '../services/files';
 import { presentDeviceId, signedIn } from '../services/sessions';
@@ -73,6 +74,15 @@ const changeProfile: Route = (app, ctx) =>
         if (!phone) return fail(M.badPhone);
         const holder = await users.byPhone(q, phone);
         if (holder && holder.no !== u.no) return fail(M.phoneOfAnother);
+        // A mistyped number would lock the patient out (signing in needs a code sent to it),
+        // and anyone could park an account on someone else's number: a new number needs a
+        // passed code check for it, which this change spends.
+        if (phone !== u.phone) {
+          const since = now - ctx.limits.otpVerifiedWindowMs;
+          const check = await otpCodes.latestPassed(q, phone, since);
+          if (!check || check.used_at !== null) return fail(M.newPhoneUnconfirmed);
+          await otpCodes.markUsed(q, check.id, now, 'change-profile', null);
+        }
         next.phone = phone;
       }
       await users.updateProfile(q, u.no, next, now);

@@ -5,7 +5,9 @@ import { BookTestBody } from '../core/api/bookings';
 import { Outcome } from '../core/backend';
 import { THEMED_LOADING } from '../core/wording';
 import { empty, failure, success, transport } from '../../testing/fakes';
-import { field, pickTime } from '../../testing/form-fields';
+import { By } from '@angular/platform-browser';
+import { TimeField } from '../ui/time-field';
+import { field } from '../../testing/form-fields';
 import { screen } from '../../testing/screen';
 
 const CBC = { id: 12, test_code: 'CBC', test_name: 'Complete Blood Count', price: 450 };
@@ -59,7 +61,10 @@ async function setup(options: { route?: string; random?: RandomValues } = {}) {
       'Pin Code': '411001',
     });
     t.type('Preferred Date of Collection', '2026-06-01');
-    pickTime(t.fixture.debugElement, 'Preferred Time of Collection', '09:30 AM');
+    // As the time field's wheels give it: its dialog cannot open in jsdom.
+    (
+      t.fixture.debugElement.query(By.directive(TimeField)).componentInstance as TimeField
+    ).value.set('09:30 AM');
     t.render();
   };
   const bookings = () =>
