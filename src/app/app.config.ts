@@ -4,7 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -26,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     // same policy in a browser as the button does on Android. Alert messages are rendered as
     // markup only after our own allow-list sanitizer (core/feedback.ts) has run.
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadWhenIdle)),
+    // Route parameters reach screens as inputs (`book-test/:id`).
+    provideRouter(routes, withPreloading(PreloadWhenIdle), withComponentInputBinding()),
   ],
 };
