@@ -1,4 +1,4 @@
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { type BuildOptions, buildApp } from './app';
 import type { Limits } from './context';
 import { DEMO_PATIENT } from './db/catalogue';
@@ -41,11 +41,23 @@ function smsOption(): BuildOptions['sms'] {
   };
 }
 
+/** The address as it may be shown in a log. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main() {
   const production = process.env.NODE_ENV === 'production';
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dbFile = fromRoot(process.env.DB_FILE ?? 'data/lab.sqlite');
+  const databaseUrl = process.env.DATABASE_URL || undefined;
   const appDir = fromRoot(process.env.APP_DIR ?? 'dist/patient-app/browser');
   const extraOrigins = (process.env.CORS_ORIGINS ?? '')
     .split(',')
@@ -64,7 +76,9 @@ async function main() {
 
   const app = await buildApp({
     dbFile,
-    dataDir: process.env.FILES_DIR ? fromRoot(process.env.FILES_DIR) : undefined,
+    databaseUrl,
+    databasePoolSize: count('DATABASE_POOL_SIZE'),
+    dataDir: process.env.FILES_DIR ? fromRoot(process.env.FILES_DIR) : dirname(dbFile),
     appDir,
     production,
     sms: smsOption(),
@@ -83,7 +97,8 @@ async function main() {
   const say = (s: string) => process.stdout.write(`${s}\n`);
   say('');
   say(`Lab server listening on ${shown}`);
-  say(`  database: ${dbFile}${seeded ? ' (new: seeded with the catalogue and demo data)' : ''}`);
+  const database = databaseUrl ? withoutPassword(databaseUrl) : dbFile;
+  say(`  database: ${database}${seeded ? ' (new: seeded with the catalogue and demo data)' : ''}`);
   say(
     appServed
       ? `  app: ${appDir}, served at ${shown}/`

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { harness, newPhone, passOtp, registerPatient } from './helpers';
+import { harness, newPhone, otherThan, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
-
-/** A five-digit code that is surely wrong. */
-const otherThan = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0');
 
 describe('the whole account flow', () => {
   it('registers, checks, logs out, logs in, changes and recovers the password', async () => {

@@ -44,6 +44,8 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
   );
 
   const demoNo = await db.write(async (q) => {
+    // Claimed first: of instances starting at once on a new database, one seeds, the rest wait here.
+    if (!(await meta.claim(q, 'seeded', new Date(now).toISOString()))) return undefined;
     for (const [code, name, rupees] of CATALOGUE)
       await tests.insert(q, code, name, Math.round(rupees * 100));
     for (const [i, [code, label]] of DEPARTMENTS.entries())
@@ -121,9 +123,12 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       created_at: now - 2 * day,
     });
     await appointments.approve(q, seen, now - 11 * day);
-    await meta.set(q, 'seeded', new Date(now).toISOString());
     return no;
   });
+  if (demoNo === undefined) {
+    await files.remove(avatar);
+    return false;
+  }
 
   const staff = new Staff(db, files, clock);
   const demo = (await db.read((q) => users.byNo(q, demoNo)))!;

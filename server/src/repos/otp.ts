@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, forUpdate } from '../db/database';
 
 export interface OtpRow {
   id: number;
@@ -22,9 +22,15 @@ export const otpCodes = {
       expiresAt,
     ))!.id,
 
-  /** The code sent last to a number; earlier ones no longer count once a new one is sent. */
+  /**
+   * The code sent last to a number; earlier ones no longer count once a new one is sent. Locked
+   * until the unit of work ends, so that concurrent checks of it count their tries in turn.
+   */
   latest: (q: Queries, phone: string) =>
-    q.get<OtpRow>('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone),
+    q.get<OtpRow>(
+      `SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1${forUpdate(q)}`,
+      phone,
+    ),
 
   countWrong: (q: Queries, id: number) =>
     q.run('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?', id),
@@ -32,11 +38,14 @@ export const otpCodes = {
   markVerified: (q: Queries, id: number, now: number) =>
     q.run('UPDATE otp_codes SET verified_at = ?, attempts = attempts + 1 WHERE id = ?', now, id),
 
-  /** The last check that passed for this number and has not yet been spent on a sign-in. */
-  latestVerified: (q: Queries, phone: string, since: number) =>
+  /**
+   * The last check that passed for this number and has not yet been spent on a sign-in. `lock`
+   * (in a write unit) makes concurrent sign-ins on the same check take turns.
+   */
+  latestVerified: (q: Queries, phone: string, since: number, lock = false) =>
     q.get<OtpRow>(
       `SELECT * FROM otp_codes WHERE phone = ? AND verified_at IS NOT NULL AND verified_at >= ?
-       AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+       AND used_at IS NULL ORDER BY id DESC LIMIT 1${lock ? forUpdate(q) : ''}`,
       phone,
       since,
     ),
@@ -55,6 +64,18 @@ export const otpCodes = {
 
 /** What was sent to whom and when, for the per-number limits (kept a day). */
 export const smsSends = {
+  /**
+   * Makes the units of work that count sends of this purpose to this number take turns until
+   * they end; there may be no row yet to lock. SQLite's write lock does this already.
+   */
+  lockNumber: async (q: Queries, phone: string, purpose: string) => {
+    if (q.dialect === 'postgres')
+      await q.run(
+        'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
+        `sms:${purpose}:${phone}`,
+      );
+  },
+
   record: (q: Queries, phone: string, purpose: string, now: number) =>
     q.run('INSERT INTO sms_sends (phone, purpose, sent_at) VALUES (?, ?, ?)', phone, purpose, now),
 

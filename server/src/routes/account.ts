@@ -109,8 +109,10 @@ const login: Route = (app, ctx) =>
     const tempHash = pw.viaTemp ? user!.temp_password_hash! : undefined;
     const deviceId = presentDeviceId(req.body.device_id);
     return ctx.db.write(async (q) => {
-      const still = await otpCodes.latestVerified(q, phone, since);
+      // Read again, locked: other sign-ins on this check may have used it up since.
+      const still = await otpCodes.latestVerified(q, phone, since, true);
       if (!still || still.id !== check.id) return fail(M.needOtp);
+      if (still.login_failures >= limits.loginFailuresPerCheck) return fail(M.needOtp);
       if (!pw.ok || !user) {
         await otpCodes.countLoginFailure(q, check.id);
         return fail(M.badLogin);
@@ -159,7 +161,7 @@ const register: Route = (app, ctx) =>
     const passwordHash = await hashPassword(b.password);
     const deviceId = presentDeviceId(b.device_id);
     return ctx.db.write(async (q) => {
-      const still = await otpCodes.latestVerified(q, phone, since);
+      const still = await otpCodes.latestVerified(q, phone, since, true);
       if (!still) return fail(M.needOtp);
       if (await users.byPhone(q, phone)) return fail(M.phoneTaken);
       const no = await users.insert(q, {

@@ -20,6 +20,7 @@ export async function claimSmsSend(
     purpose === 'otp'
       ? { minGapMs: limits.otpResendMs, perHour: limits.otpPerHour, what: 'OTP' as const }
       : { minGapMs: limits.resetResendMs, perHour: limits.resetPerHour, what: 'password' as const };
+  await smsSends.lockNumber(q, phone, purpose);
   const s = await smsSends.stats(q, phone, purpose, now - 3600_000);
   if (s.last !== null && now - s.last < minGapMs) {
     return M.waitBeforeResend(Math.ceil((minGapMs - (now - s.last)) / 1000), what);
