@@ -12,12 +12,16 @@ Usage: npm run lab -- <command>
   report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
         [--date YYYY-MM-DD]            the report's date (default today)
   patients                             list the patients
+  migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
+                                       one (the address given, or DATABASE_URL)
 
 <patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
 LIPID gives that test's name (and, for a demo report, its demo values).
 
-Settings: DB_FILE (default data/lab.sqlite). Stop nothing: the server may keep running.
+Settings: DATABASE_URL (postgres://…) or DB_FILE (default data/lab.sqlite), FILES_DIR (default
+the folder of DB_FILE), as the server has them. Stop nothing: the server may keep running (stop it
+before migrate-to-postgres, or what it stores meanwhile stays behind in SQLite).
 `;
 
 /** Runs one command of the staff tool; gives the exit code. */

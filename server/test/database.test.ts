@@ -139,9 +139,9 @@ describe('placeholders for PostgreSQL', () => {
   });
 });
 
-describe('starting on an existing database', () => {
+describe('starting on an existing database', async () => {
+  const where = await freshDatabase(dialect, join(dir, 'existing'));
   it('migrates and seeds the first time only', async () => {
-    const where = await freshDatabase(dialect, join(dir, 'existing'));
     const first = await buildApp(where);
     const tests = (await first.inject({ method: 'POST', url: '/api/all-test', payload: {} })).json()
       .tests.length;

@@ -17,7 +17,11 @@ export const dialect: Dialect =
   process.env.LAB_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 export const postgresServer = process.env.DATABASE_URL_TEST;
 
-/** A new empty database on the test server, dropped after the file's tests; gives its address. */
+/**
+ * A new empty database on the test server, dropped after the file's tests; gives its address.
+ * Call it while the file's tests are collected (at the top or in a `describe`), as `harness` is:
+ * a clean-up registered inside a test or hook never runs.
+ */
 export async function freshPostgresDatabase(): Promise<string> {
   if (!postgresServer) throw new Error('DATABASE_URL_TEST names no PostgreSQL server');
   const name = `lab_test_${randomBytes(6).toString('hex')}`;

@@ -86,7 +86,10 @@ export class PostgresDatabase implements Database {
       types,
       application_name: 'lab-server',
     });
-    this.pool.on('error', options.onIdleError ?? ((err) => console.error(err)));
+    this.pool.on(
+      'error',
+      options.onIdleError ?? ((err) => console.error(`PostgreSQL connection lost: ${err.message}`)),
+    );
   }
 
   private text(sql: string): string {
@@ -119,8 +122,26 @@ export class PostgresDatabase implements Database {
     return this.unit('BEGIN', work);
   }
 
-  private async unit<T>(begin: string, work: (q: Queries) => Promise<T>): Promise<T> {
+  /**
+   * A client lent out emits the loss of its connection as an event, which would end the process
+   * if nobody listened; the unit's next statement fails with it anyway.
+   */
+  private async borrow(): Promise<{ client: pg.PoolClient; give: (broken?: Error) => void }> {
     const client = await this.pool.connect();
+    let lost: Error | undefined;
+    const onError = (err: Error) => (lost = err);
+    client.on('error', onError);
+    return {
+      client,
+      give: (broken) => {
+        client.off('error', onError);
+        client.release(broken ?? lost);
+      },
+    };
+  }
+
+  private async unit<T>(begin: string, work: (q: Queries) => Promise<T>): Promise<T> {
+    const { client, give } = await this.borrow();
     let broken: Error | undefined;
     try {
       await client.query(begin);
@@ -132,13 +153,13 @@ export class PostgresDatabase implements Database {
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
-      client.release(broken);
+      give(broken);
     }
   }
 
   /** Each migration in its own transaction, all of them under one advisory lock. */
   async migrate(now: number): Promise<number[]> {
-    const client = await this.pool.connect();
+    const { client, give } = await this.borrow();
     let broken: Error | undefined;
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -178,7 +199,7 @@ export class PostgresDatabase implements Database {
       broken = err as Error;
       throw err;
     } finally {
-      client.release(broken);
+      give(broken);
     }
   }
 

@@ -1,13 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { CATALOGUE } from '../src/db/catalogue';
 import {
   type Harness,
   calls,
-  dialect,
   freshPostgresDatabase,
   newPhone,
   otherThan,
@@ -18,34 +17,29 @@ import {
 
 // Several instances behind a load balancer share nothing but the database and the files folder;
 // two in one process, each with its own pool, meet in PostgreSQL exactly as two machines would.
-// SQLite instances share a file on one machine only, so this file runs in the PostgreSQL pass.
-describe.runIf(dialect === 'postgres')('two instances on one PostgreSQL database', () => {
-  let a: Harness;
-  let b: Harness;
-  /** The requests spread over both instances, as a load balancer does. */
-  const spread = <T>(n: number, call: (h: Harness, i: number) => Promise<T>) =>
-    Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? b : a, i)));
-  const tally = (replies: { json: { message: string } }[]) => {
-    const counts: Record<string, number> = {};
-    for (const r of replies) counts[r.json.message] = (counts[r.json.message] ?? 0) + 1;
-    return counts;
-  };
+const dir = mkdtempSync(join(tmpdir(), 'lab-two-'));
+const clock = testClock();
+const databaseUrl = await freshPostgresDatabase();
+// Both start at once on the new database: migrations and seed data must happen once.
+const apps = await Promise.all(
+  [1, 2].map(() => buildApp({ databaseUrl, dataDir: dir, clock: clock.now })),
+);
+afterAll(async () => {
+  await Promise.all(apps.map((app) => app.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+const [a, b] = apps.map((app) => calls(app, dir, clock)) as [Harness, Harness];
 
-  beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lab-two-'));
-    const clock = testClock();
-    const databaseUrl = await freshPostgresDatabase();
-    // Both start at once on the new database: migrations and seed data must happen once.
-    const apps = await Promise.all(
-      [1, 2].map(() => buildApp({ databaseUrl, dataDir: dir, clock: clock.now })),
-    );
-    afterAll(async () => {
-      await Promise.all(apps.map((app) => app.close()));
-      rmSync(dir, { recursive: true, force: true });
-    });
-    [a, b] = apps.map((app) => calls(app, dir, clock)) as [Harness, Harness];
-  });
+/** The requests spread over both instances, as a load balancer does. */
+const spread = <T>(n: number, call: (h: Harness, i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? b : a, i)));
+const tally = (replies: { json: { message: string } }[]) => {
+  const counts: Record<string, number> = {};
+  for (const r of replies) counts[r.json.message] = (counts[r.json.message] ?? 0) + 1;
+  return counts;
+};
 
+describe('two instances on one PostgreSQL database', () => {
   it('start at once on a new database and migrate and seed it once', async () => {
     expect([a.app.lab.seeded, b.app.lab.seeded].sort()).toEqual([false, true]);
     expect((await b.post('/api/all-test')).json.tests).toHaveLength(CATALOGUE.length);
