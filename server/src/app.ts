@@ -17,9 +17,11 @@ import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
 import { FileStore } from './services/files';
+import { PasswordHasher } from './services/passwords';
 import {
   type HttpSmsSettings,
   HttpSmsSender,
+  NoGatewaySmsSender,
   OutboxSmsSender,
   type SmsSender,
 } from './services/sms';
@@ -40,7 +42,10 @@ export interface BuildOptions {
   /** The built app to serve at `/`; the API alone when absent or missing on disk. */
   appDir?: string;
   production?: boolean;
-  /** 'outbox' (default), the settings of an HTTP gateway, or a ready sender. */
+  /**
+   * 'outbox' (default), the settings of an HTTP gateway, or a ready sender. In production the
+   * outbox keeps and logs nothing, and every send fails: a gateway must be set.
+   */
   sms?:
     'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
   clock?: () => number;
@@ -54,8 +59,12 @@ export interface BuildOptions {
   /** Where the outbox sender writes its "SMS to …" lines; the server log by default. */
   smsLog?: (line: string) => void;
   trustProxy?: boolean;
-  /** Seed a new database with the catalogue and demo data (default true). */
+  /** Seed a new database with the catalogue (default true). */
   seed?: boolean;
+  /** Seed a new database with the demo patient too, whose password is published (default false). */
+  demo?: boolean;
+  /** Calls that name a device or an account need that account's session token (default true). */
+  requireSession?: boolean;
 }
 
 export interface LabApp extends FastifyInstance {
@@ -104,24 +113,29 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   let sms: SmsSender;
   if (typeof options.sms === 'function') sms = options.sms({ db, clock });
   else if (options.sms && options.sms !== 'outbox') sms = new HttpSmsSender(options.sms.http);
+  else if (options.production) sms = new NoGatewaySmsSender();
   else sms = new OutboxSmsSender(db, clock, log);
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     db,
     clock,
     sms,
     files,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    passwords: new PasswordHasher(limits.passwordChecksAtOnce, limits.passwordChecksWaiting),
+    requireSession: options.requireSession ?? true,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
   };
-  const seeded = options.seed === false ? false : await seed(db, files, clock);
+  const seeded =
+    options.seed === false ? false : await seed(db, files, clock, { demo: options.demo });
 
   const allowed = new Set([...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
   await app.register(cors, {
     // Requests without an Origin (the native HTTP stack, curl, same-origin GET) need no CORS.
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
     maxAge: 600,
   });
@@ -149,14 +163,17 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
       },
     });
   }
-  await app.register(fastifyStatic, {
-    root: files.publicRoot,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  // Pictures only: reports have a route of their own that asks for the owner's session.
+  for (const folder of ['avatars', 'gallery']) {
+    await app.register(fastifyStatic, {
+      root: join(files.publicRoot, folder),
+      prefix: `/files/${folder}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

@@ -15,30 +15,33 @@ import {
 
 const ROOT = join(__dirname, '..', '..');
 
-const before = await harness({ database: 'sqlite' });
+const before = await harness({ database: 'sqlite', demo: true });
 const patient = await registerPatient(before);
 for (const [n, prescription] of [
   ['ZAV1TST', ''],
   ['ZAV2TST', TINY_JPEG],
 ] as const) {
-  await before.post('/api/book-test', {
-    booking_number: n,
-    user_id: patient.user.id,
-    name: 'Ravi Kumar',
-    phone: patient.phone,
-    pincode: '411001',
-    test_type: 'CBC',
-    prescription,
-    date_of_collection: '2026-03-04',
-    time_of_collection: '08:00 AM',
-  });
+  await before.post(
+    '/api/book-test',
+    {
+      booking_number: n,
+      user_id: patient.user.id,
+      name: 'Ravi Kumar',
+      phone: patient.phone,
+      pincode: '411001',
+      test_type: 'CBC',
+      prescription,
+      date_of_collection: '2026-03-04',
+      time_of_collection: '08:00 AM',
+    },
+    patient.session,
+  );
 }
-await before.post('/api/make-appointment', {
-  user_id: patient.user.id,
-  department: 'ent',
-  dated: '2026-03-06',
-  time: '11:00 AM',
-});
+await before.post(
+  '/api/make-appointment',
+  { user_id: patient.user.id, department: 'ent', dated: '2026-03-06', time: '11:00 AM' },
+  patient.session,
+);
 await before.app.lab.staff.issueReport(
   (await before.app.lab.staff.findPatient(patient.phone))!,
   'LIPID',
@@ -62,7 +65,7 @@ const after = calls(app, before.dir, before.clock);
 const lists = (h: Harness) =>
   Promise.all(
     ['/api/all-booking', '/api/all-appointment', '/api/get-report'].map(
-      async (path) => (await h.post(path, { user_id: patient.user.id })).json,
+      async (path) => (await h.post(path, { user_id: patient.user.id }, patient.session)).json,
     ),
   );
 
@@ -78,28 +81,37 @@ describe('npm run lab -- migrate-to-postgres', () => {
 
   it('serves the same lists, session and report files from the copy', async () => {
     expect(await lists(after)).toEqual(await lists(before));
-    expect(await after.post('/api/check-login', { device_id: patient.device })).toEqual(
-      await before.post('/api/check-login', { device_id: patient.device }),
+    const signedIn = { device_id: patient.device };
+    expect(await after.post('/api/check-login', signedIn, patient.session)).toEqual(
+      await before.post('/api/check-login', signedIn, patient.session),
     );
     const [, , { reports }] = await lists(after);
-    const pdf = await after.app.inject({ method: 'GET', url: `/${reports[0].report}` });
+    const pdf = await after.app.inject({
+      method: 'GET',
+      url: `/${reports[0].report}`,
+      headers: { authorization: `Bearer ${patient.session}` },
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('numbers new rows after the copied ones', async () => {
     const [{ bookings }] = await lists(before);
-    await after.post('/api/book-test', {
-      booking_number: 'ZAV3TST',
-      user_id: patient.user.id,
-      name: 'Ravi Kumar',
-      phone: patient.phone,
-      pincode: '411001',
-      test_type: 'ESR',
-      prescription: '',
-      date_of_collection: '2026-03-07',
-      time_of_collection: '08:00 AM',
-    });
+    await after.post(
+      '/api/book-test',
+      {
+        booking_number: 'ZAV3TST',
+        user_id: patient.user.id,
+        name: 'Ravi Kumar',
+        phone: patient.phone,
+        pincode: '411001',
+        test_type: 'ESR',
+        prescription: '',
+        date_of_collection: '2026-03-07',
+        time_of_collection: '08:00 AM',
+      },
+      patient.session,
+    );
     const [{ bookings: now }] = await lists(after);
     expect(now[0]).toMatchObject({ id: bookings[0].id + 1, booking_number: 'ZAV3TST' });
   });

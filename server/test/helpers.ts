@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { type BuildOptions, type LabApp, buildApp } from '../src/app';
 
 export const START = Date.parse('2026-03-02T04:30:00Z');
@@ -18,10 +18,16 @@ export const dialect: Dialect =
 export const postgresServer = process.env.DATABASE_URL_TEST;
 
 /**
- * A new empty database on the test server, dropped after the file's tests; gives its address.
- * Call it while the file's tests are collected (at the top or in a `describe`), as `harness` is:
- * a clean-up registered inside a test or hook never runs.
+ * What the file's servers and databases leave to undo, undone after its tests, the last made
+ * first. Registered once as the file is collected, so that a server a test starts itself is
+ * closed too: a hook registered inside a test never runs.
  */
+const cleanups: (() => unknown)[] = [];
+afterAll(async () => {
+  for (const undo of cleanups.reverse()) await undo();
+});
+
+/** A new empty database on the test server, dropped after the file's tests; gives its address. */
 export async function freshPostgresDatabase(): Promise<string> {
   if (!postgresServer) throw new Error('DATABASE_URL_TEST names no PostgreSQL server');
   const name = `lab_test_${randomBytes(6).toString('hex')}`;
@@ -35,8 +41,7 @@ export async function freshPostgresDatabase(): Promise<string> {
     }
   };
   await admin(`CREATE DATABASE ${name}`);
-  // Registered before the app's own clean-up, so it runs after it.
-  afterAll(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  cleanups.push(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
   const url = new URL(postgresServer);
   url.pathname = `/${name}`;
   return url.toString();
@@ -47,10 +52,13 @@ export interface Harness {
   dir: string;
   /** The test clock: `advance(ms)` moves time without sleeping. */
   clock: { now: () => number; advance: (ms: number) => void };
-  post(path: string, body?: unknown): Promise<{ status: number; json: any }>;
+  /** A call as the app makes it; with `session`, signed in by that token. */
+  post(path: string, body?: unknown, session?: string): Promise<{ status: number; json: any }>;
   get(path: string): Promise<{ status: number; json: any }>;
   /** The one-time code sent last to a number, from the development outbox. */
   lastCode(phone: string): Promise<string>;
+  /** The temporary password sent last to a number, once its SMS is out (the call does not wait). */
+  temporaryPassword(phone: string): Promise<string>;
   outbox(phone: string): Promise<{ phone: string; text: string; code?: string }[]>;
 }
 
@@ -72,6 +80,17 @@ export function testClock(): Harness['clock'] {
 }
 
 /**
+ * Every test of a file calls from the same address; the limits per client and overall are
+ * tested where a harness sets them.
+ */
+const ROOMY = {
+  otpPerClientPerHour: 100_000,
+  otpAllPerHour: 100_000,
+  resetPerClientPerHour: 100_000,
+  resetAllPerHour: 100_000,
+};
+
+/**
  * A server on a fresh temporary database of this pass (or of `database`), closed and removed after
  * the file's tests.
  */
@@ -85,8 +104,9 @@ export async function harness(
     ...(await freshDatabase(database, dir)),
     clock: clock.now,
     ...rest,
+    limits: { ...ROOMY, ...rest.limits },
   });
-  afterAll(async () => {
+  cleanups.push(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -95,8 +115,13 @@ export async function harness(
 
 /** The harness's calls on a server that is already running. */
 export function calls(app: LabApp, dir: string, clock: Harness['clock']): Harness {
-  const post = async (path: string, body: unknown = {}) => {
-    const res = await app.inject({ method: 'POST', url: path, payload: body as object });
+  const post = async (path: string, body: unknown = {}, session?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      payload: body as object,
+      headers: session ? { authorization: `Bearer ${session}` } : {},
+    });
     return { status: res.statusCode, json: res.json() };
   };
   const get = async (path: string) => {
@@ -111,7 +136,13 @@ export function calls(app: LabApp, dir: string, clock: Harness['clock']): Harnes
     if (!code) throw new Error(`no code in the outbox for ${phone}`);
     return code as string;
   };
-  return { app, dir, clock, post, get, outbox, lastCode };
+  const temporaryPassword = (phone: string) =>
+    vi.waitFor(async () => {
+      const temp = /password is (\w+)\./.exec((await outbox(phone)).at(-1)?.text ?? '')?.[1];
+      if (!temp) throw new Error(`no temporary password in the outbox for ${phone}`);
+      return temp;
+    });
+  return { app, dir, clock, post, get, outbox, lastCode, temporaryPassword };
 }
 
 let phoneSeq = 0;
@@ -132,11 +163,20 @@ export async function passOtp(h: Harness, phone: string): Promise<void> {
   if (checked.json.error !== 0) throw new Error(`check-otp: ${checked.json.message}`);
 }
 
-/** Registers a new patient on a device and gives the reply's user record. */
+export interface Patient {
+  user: any;
+  phone: string;
+  device: string;
+  password: string;
+  /** The session token the registration answered with. */
+  session: string;
+}
+
+/** Registers a new patient on a device and gives the reply's user record and session. */
 export async function registerPatient(
   h: Harness,
   over: Record<string, unknown> = {},
-): Promise<{ user: any; phone: string; device: string; password: string }> {
+): Promise<Patient> {
   const phone = (over.phone as string) ?? newPhone();
   const device = (over.device_id as string) ?? `device-${phone}`;
   const password = (over.password as string) ?? 'secret123';
@@ -153,7 +193,7 @@ export async function registerPatient(
   if (res.json.error !== 0) throw new Error(`register: ${res.json.message}`);
   // The next code for this number may be asked for straight away.
   h.clock.advance(31_000);
-  return { user: res.json.user_data, phone, device, password };
+  return { user: res.json.user_data, phone, device, password, session: res.json.session };
 }
 
 /** A small real JPEG as the app sends it. */

@@ -22,7 +22,7 @@ const clock = testClock();
 const databaseUrl = await freshPostgresDatabase();
 // Both start at once on the new database: migrations and seed data must happen once.
 const apps = await Promise.all(
-  [1, 2].map(() => buildApp({ databaseUrl, dataDir: dir, clock: clock.now })),
+  [1, 2].map(() => buildApp({ databaseUrl, dataDir: dir, clock: clock.now, demo: true })),
 );
 afterAll(async () => {
   await Promise.all(apps.map((app) => app.close()));
@@ -49,26 +49,31 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   it('store each of 1,000 concurrent bookings once, whichever instance took it', async () => {
-    const { user } = await registerPatient(a);
+    const { user, session } = await registerPatient(a);
     const replies = await spread(1000, (h, i) =>
-      h.post('/api/book-test', {
-        booking_number: `ZAV${i}TST`,
-        user_id: user.id,
-        name: 'Ravi Kumar',
-        phone: '9811122233',
-        address: '22 MG Road, Pune',
-        pincode: '411001',
-        test_type: i % 3 ? 'LIPID' : 'Other',
-        other_test: i % 3 ? '' : 'Allergy panel',
-        prescription: '',
-        date_of_collection: '2026-03-05',
-        time_of_collection: '07:30 AM',
-      }),
+      h.post(
+        '/api/book-test',
+        {
+          booking_number: `ZAV${i}TST`,
+          user_id: user.id,
+          name: 'Ravi Kumar',
+          phone: '9811122233',
+          address: '22 MG Road, Pune',
+          pincode: '411001',
+          test_type: i % 3 ? 'LIPID' : 'Other',
+          other_test: i % 3 ? '' : 'Allergy panel',
+          prescription: '',
+          date_of_collection: '2026-03-05',
+          time_of_collection: '07:30 AM',
+        },
+        session,
+      ),
     );
     expect(tally(replies)).toEqual({
       'Your booking has been received. Our executive will contact you for verification.': 1000,
     });
-    const list = (await b.post('/api/all-booking', { user_id: user.id })).json.bookings as {
+    const list = (await b.post('/api/all-booking', { user_id: user.id }, session)).json
+      .bookings as {
       id: number;
       booking_number: string;
       test_type: string;
@@ -123,5 +128,37 @@ describe('two instances on one PostgreSQL database', () => {
       'Please wait 30 seconds before requesting another password.': 19,
     });
     expect(await a.outbox(phone)).toHaveLength(1);
+  });
+
+  it('send 20 codes an hour to one client of 30 asking at once, for as many numbers', async () => {
+    const replies = await spread(30, async (h) => ({
+      json: (
+        await h.app.inject({
+          method: 'POST',
+          url: '/api/send-otp',
+          payload: { phone: newPhone() },
+          remoteAddress: '203.0.113.9',
+        })
+      ).json(),
+    }));
+    expect(tally(replies)).toEqual({
+      'OTP has been sent to your mobile number.': 20,
+      'Too many requests have come from your network. Please try again in an hour.': 10,
+    });
+  });
+
+  it('keep one session on a device that two accounts sign in on at once', async () => {
+    const patients = await Promise.all([registerPatient(a), registerPatient(b)]);
+    await Promise.all(patients.map(({ phone }) => passOtp(a, phone)));
+    const sessions = await spread(2, async (h, i) => {
+      const { phone, password } = patients[i]!;
+      return (await h.post('/api/login', { device_id: 'shared-tablet', phone, password })).json
+        .session as string;
+    });
+    const alive = await spread(2, async (h, i) => {
+      const reply = await h.post('/api/check-login', { device_id: 'shared-tablet' }, sessions[i]);
+      return reply.json.error;
+    });
+    expect(alive.sort()).toEqual([0, 1]);
   });
 });

@@ -8,6 +8,7 @@ import { UserRecord, UserStore } from '../app/core/user-store';
 import { Calendar } from '../app/native/calendar';
 import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';
+import { Network } from '../app/native/network';
 import { OutsideLink } from '../app/native/outside-link';
 import { PictureRequest, PictureSource } from '../app/native/picture-source';
 import { ReportFile } from '../app/native/report-file';
@@ -291,6 +292,26 @@ export class FakeOutsideLink implements Pick<OutsideLink, 'open'> {
   }
 }
 
+/** The network adapter, reconnected when the test says so. */
+export class FakeNetwork implements Pick<Network, 'onReconnect'> {
+  private readonly listeners = new Set<() => void>();
+
+  onReconnect(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The platform reports the network back. */
+  reconnect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** How many listeners are waiting for the network. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 /** Settings of a test installation; a test overrides what it is about. */
 export const TEST_SETTINGS: Settings = {
   server_base_url: 'http://lab.test',
@@ -316,6 +337,7 @@ export interface Fakes {
   reportFile: FakeReportFile;
   calendar: FakeCalendar;
   outsideLink: FakeOutsideLink;
+  network: FakeNetwork;
 }
 
 /** Fresh fakes and the providers that put them in place of the real services and adapters. */
@@ -332,6 +354,7 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
     reportFile: new FakeReportFile(),
     calendar: new FakeCalendar(),
     outsideLink: new FakeOutsideLink(),
+    network: new FakeNetwork(),
     ...overrides,
   };
   return {
@@ -348,6 +371,7 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
       { provide: ReportFile, useValue: f.reportFile },
       { provide: Calendar, useValue: f.calendar },
       { provide: OutsideLink, useValue: f.outsideLink },
+      { provide: Network, useValue: f.network },
       { provide: SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };

@@ -42,6 +42,16 @@ export interface Database {
 export const forUpdate = (q: Queries) => (q.dialect === 'postgres' ? ' FOR UPDATE' : '');
 
 /**
+ * Makes the write units that take the same key take turns until they end, for decisions on rows
+ * that may not exist yet (there is nothing for `forUpdate` to lock). SQLite's write lock does
+ * this already.
+ */
+export async function lockKey(q: Queries, key: string): Promise<void> {
+  if (q.dialect === 'postgres')
+    await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
+}
+
+/**
  * SQLite through better-sqlite3. One connection per process; units of work are queued so that
  * an awaited step inside one never lets another request's statements into its transaction.
  * Statements are prepared once per SQL text and reused.

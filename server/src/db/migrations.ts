@@ -307,4 +307,48 @@ export const migrations: Migration[] = [
       CREATE INDEX tests_search_trigrams ON tests USING gin (search_text gin_trgm_ops);
     `,
   },
+  {
+    version: 4,
+    name: 'session tokens, spent code checks, SMS limits per client',
+    // Sessions were keyed by device id, which is no secret; they cannot become token sessions, so
+    // every device signs in once more.
+    sqlite: `
+      DROP TABLE sessions;
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_no INTEGER NOT NULL REFERENCES users(no) ON DELETE CASCADE,
+        device_hash TEXT,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_user ON sessions(user_no);
+      CREATE INDEX sessions_device ON sessions(device_hash);
+
+      ALTER TABLE otp_codes ADD COLUMN used_call TEXT;
+      ALTER TABLE otp_codes ADD COLUMN used_device TEXT;
+
+      ALTER TABLE sms_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_sends_client ON sms_sends(purpose, client, sent_at);
+      CREATE INDEX sms_sends_all ON sms_sends(purpose, sent_at);
+    `,
+    postgres: `
+      DROP TABLE sessions;
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_no BIGINT NOT NULL REFERENCES users(no) ON DELETE CASCADE,
+        device_hash TEXT,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_no);
+      CREATE INDEX sessions_device ON sessions(device_hash);
+
+      ALTER TABLE otp_codes ADD COLUMN used_call TEXT;
+      ALTER TABLE otp_codes ADD COLUMN used_device TEXT;
+
+      ALTER TABLE sms_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_sends_client ON sms_sends(purpose, client, sent_at);
+      CREATE INDEX sms_sends_all ON sms_sends(purpose, sent_at);
+    `,
+  },
 ];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
+import { Network } from '../native/network';
 
 @Component({
   selector: 'app-landing',
@@ -25,6 +26,14 @@ export class LandingPage {
 
   /** A check that ended with nowhere to go: offer to run it again rather than leave a bare logo. */
   protected readonly stuck = signal(false);
+
+  constructor() {
+    // The patient need not find the button once the phone is back online.
+    const stop = inject(Network).onReconnect(() => {
+      if (this.stuck()) void this.landingCheck();
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   ionViewWillEnter(): void {
     void this.landingCheck();
