@@ -8,6 +8,7 @@ const steps = [
   ['native projects', ['npm', 'run', 'test:native']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
+  ['start-up budget', ['npm', 'run', 'test:budget']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],
 ];
 

@@ -10,7 +10,7 @@ import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/chec
 import { DeviceInfo } from '../app/native/device-info';
 import { Network } from '../app/native/network';
 import { OutsideLink } from '../app/native/outside-link';
-import { PictureRequest, PictureSource } from '../app/native/picture-source';
+import { PictureRequest, PictureSource, checkSize } from '../app/native/picture-source';
 import { ReportFile } from '../app/native/report-file';
 
 /** A request as the backend would receive it: the body after JSON serialisation. */
@@ -41,9 +41,13 @@ export class FakeBackend implements Pick<Backend, 'post' | 'get'> {
     return this.record({ method: 'GET', path }) as Promise<Outcome<R>>;
   }
 
-  /** Settles the oldest pending call to `path`, then lets its handlers run. */
-  async answer(path: string, outcome: Outcome): Promise<void> {
-    const i = this.pending.findIndex((p) => p.request.path === path);
+  /**
+   * Settles the oldest pending call to `path` (with exactly `body`, when given, so that a test
+   * can answer a later call first), then lets its handlers run.
+   */
+  async answer(path: string, outcome: Outcome, body?: unknown): Promise<void> {
+    const same = (sent: unknown) => body === undefined || JSON.stringify(sent) === JSON.stringify(body);
+    const i = this.pending.findIndex((p) => p.request.path === path && same(p.request.body));
     if (i < 0) throw new Error(`no pending call to ${path}; sent: ${JSON.stringify(this.sent)}`);
     const [p] = this.pending.splice(i, 1);
     p.answer(outcome);
@@ -228,7 +232,9 @@ export class FakePictureSource implements Pick<PictureSource, 'getPicture'> {
   getPicture(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    // The adapter's own size limit, as on every platform.
+    return new Promise((resolve) => resolve(checkSize(answer, request.maxBytes)));
   }
 }
 

@@ -1,5 +1,5 @@
 // Renders the app artwork from the SVG sources in this folder.
-// Usage (from the repository root): node tools/artwork/render.mjs
+// Usage (from the repository root): node tools/artwork/render.mjs [part of an output name]
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,10 @@ const LIMIT = 30 * 1024;
 // source svg -> output file (relative to the repository root) and pixel size
 const jobs = [
   ['logo.svg', 'public/assets/images/logo.jpg', 600, 300],
+  // The landing logo's sizes for 1x, 2x and 3x screens (srcset in index.html and the screens).
+  ['logo.svg', 'public/assets/images/logo-250.webp', 250, 125],
+  ['logo.svg', 'public/assets/images/logo-500.webp', 500, 250],
+  ['logo.svg', 'public/assets/images/logo-750.webp', 750, 375],
   ['slide1.svg', 'public/assets/images/slide1.webp', 640, 400],
   ['slide2.svg', 'public/assets/images/slide2.webp', 640, 400],
   ['slide3.svg', 'public/assets/images/slide3.webp', 640, 400],
@@ -50,8 +54,9 @@ async function encode(svg, out, width, height) {
   return base().png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer();
 }
 
+const only = process.argv[2];
 let oversize = 0;
-for (const [src, out, width, height] of jobs) {
+for (const [src, out, width, height] of jobs.filter(([, out]) => !only || out.includes(only))) {
   // Render at the target size: rewrite the root width/height so librsvg rasterises sharply.
   const text = await readFile(join(here, src), 'utf8');
   const svg = Buffer.from(

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Logo } from '../ui/logo';
 import { Slide, SlideShow } from '../ui/slide-show';
 
 @Component({
@@ -9,7 +8,7 @@ import { Slide, SlideShow } from '../ui/slide-show';
   templateUrl: './first.page.html',
   styleUrl: './first.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, SlideShow],
+  imports: [Logo, SlideShow],
 })
 export class FirstPage {
   private readonly router = inject(Router);

@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../core/api/account';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { Network } from '../native/network';
+import { Logo } from '../ui/logo';
 
 @Component({
   selector: 'app-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [Logo],
 })
 export class LandingPage {
   private readonly api = inject(AccountApi);
