@@ -1,5 +1,6 @@
 // `npm test`: every test suite, in order of speed, stopping at the first that fails.
-// The end-to-end step finds (or, as root on Debian, installs) the Chromium it drives.
+// The server step runs on SQLite and then on PostgreSQL, and the end-to-end step drives Chromium:
+// each finds (or, as root on Debian, installs) what it needs.
 import { spawnSync } from 'node:child_process';
 
 const steps = [

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type AppContext, DEFAULT_LIMITS, type Limits } from './context';
-import { SqliteDatabase } from './db/database';
+import { openDatabase } from './db/open';
 import { ensureSharedFiles, seed } from './db/seed';
 import { fail, installErrorReplies } from './http/envelope';
 import type { Route } from './http/route';
@@ -32,8 +32,12 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'ht
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (then `dataDir` is required). */
-  dbFile: string;
-  /** Where uploaded pictures and reports go; defaults to the database file's folder. */
+  dbFile?: string;
+  /** `postgres://…`: PostgreSQL instead of SQLite (then `dataDir` is required). */
+  databaseUrl?: string;
+  /** PostgreSQL connections this instance keeps at most (default 10). */
+  databasePoolSize?: number;
+  /** Where uploaded pictures and reports go; defaults to the SQLite file's folder. */
   dataDir?: string;
   /** The built app to serve at `/`; the API alone when absent or missing on disk. */
   appDir?: string;
@@ -69,12 +73,21 @@ export interface LabApp extends FastifyInstance {
 
 export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const clock = options.clock ?? Date.now;
-  const dataDir =
-    options.dataDir ?? (options.dbFile === ':memory:' ? undefined : dirname(options.dbFile));
-  if (!dataDir) throw new Error('dataDir is needed with an in-memory database');
+  const onFile = !options.databaseUrl && options.dbFile && options.dbFile !== ':memory:';
+  const dataDir = options.dataDir ?? (onFile ? dirname(options.dbFile!) : undefined);
+  if (!dataDir) throw new Error('dataDir is needed with an in-memory or PostgreSQL database');
 
-  const db = new SqliteDatabase(options.dbFile);
-  db.migrate(clock());
+  const db = openDatabase({
+    url: options.databaseUrl,
+    file: options.dbFile,
+    poolSize: options.databasePoolSize,
+  });
+  try {
+    await db.migrate(clock());
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const files = new FileStore(dataDir);
   ensureSharedFiles(files);
 

@@ -2,6 +2,17 @@ import { buildApp } from './app';
 import { DEMO_PATIENT } from './db/catalogue';
 import { readSettings } from './settings';
 
+/** The address as it may be shown in a log. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main() {
   const { port, host, logLevel, app: options } = readSettings();
   const app = await buildApp({
@@ -16,8 +27,9 @@ async function main() {
   const say = (s: string) => process.stdout.write(`${s}\n`);
   say('');
   say(`Lab server listening on ${shown}`);
+  const database = options.databaseUrl ? withoutPassword(options.databaseUrl) : options.dbFile;
   say(
-    `  database: ${options.dbFile}${seeded ? ` (new: seeded with the catalogue${options.demo ? ' and demo data' : ''})` : ''}`,
+    `  database: ${database}${seeded ? ` (new: seeded with the catalogue${options.demo ? ' and demo data' : ''})` : ''}`,
   );
   say(
     appServed

@@ -73,6 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: given('LOG_LEVEL') ?? 'info',
     app: {
       dbFile,
+      databaseUrl: given('DATABASE_URL'),
+      databasePoolSize: count('DATABASE_POOL_SIZE'),
       dataDir: given('FILES_DIR') ? fromRoot(given('FILES_DIR')!) : dirname(dbFile),
       appDir: fromRoot(given('APP_DIR') ?? 'dist/patient-app/browser'),
       production,

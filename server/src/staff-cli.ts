@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { SqliteDatabase } from './db/database';
+import { copySqliteToPostgres } from './db/copy-to-postgres';
+import { isPostgresUrl, openDatabase } from './db/open';
 import { PATIENT_NO_OFFSET } from './repos/users';
 import { FileStore } from './services/files';
 import { readSettings } from './settings';
@@ -15,13 +16,16 @@ Usage: npm run lab -- <command>
   report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
         [--date YYYY-MM-DD]            the report's date (default today)
   patients                             list the patients
+  migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
+                                       one (the address given, or DATABASE_URL)
 
 <patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
 LIPID gives that test's name (and, for a demo report, its demo values).
 
-Settings: the server's own (DB_FILE, FILES_DIR, ...), so that the tool opens its database and
-its files. Stop nothing: the server may keep running.
+Settings: the server's own (DATABASE_URL or DB_FILE, FILES_DIR, ...), so that the tool opens its
+database and its files. Stop nothing: the server may keep running (stop it before
+migrate-to-postgres, or what it stores meanwhile stays behind in SQLite).
 `;
 
 const isHelp = (arg: string | undefined) => !arg || ['--help', '-h', 'help'].includes(arg);
@@ -34,13 +38,37 @@ export async function runLab(
 ): Promise<number> {
   if (isHelp(args[0])) return runLabCommand(args, undefined, out);
   const { app } = readSettings(env);
-  const db = new SqliteDatabase(app.dbFile);
-  db.migrate(Date.now());
+  if (args[0] === 'migrate-to-postgres')
+    return migrateToPostgres(args[1] ?? app.databaseUrl, app, out);
+  const db = openDatabase({ url: app.databaseUrl, file: app.dbFile, poolSize: 2 });
   try {
+    await db.migrate(Date.now());
     return await runLabCommand(args, new Staff(db, new FileStore(app.dataDir), Date.now), out);
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+/** `migrate-to-postgres [postgres://…]`: DB_FILE into the database named (or DATABASE_URL). */
+async function migrateToPostgres(
+  target: string | undefined,
+  { dbFile, dataDir }: { dbFile?: string; dataDir: string },
+  out: (line: string) => void,
+): Promise<number> {
+  if (!target || !isPostgresUrl(target) || !dbFile) {
+    out(
+      'Usage: migrate-to-postgres [postgres://…]  (or set DATABASE_URL); copies DB_FILE into it.',
+    );
+    return 1;
+  }
+  out(`Copying ${dbFile} into PostgreSQL ...`);
+  const copied = await copySqliteToPostgres(dbFile, target, Date.now());
+  for (const { table, rows } of copied) out(`  ${table}: ${rows} rows`);
+  out(
+    `Done. The files stay in ${dataDir} (files/ and private/): give every instance that folder ` +
+      'as FILES_DIR, and start them with DATABASE_URL set.',
+  );
+  return 0;
 }
 
 /** Runs one command of the staff tool; gives the exit code. Only help needs no `staff`. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { harness, newPhone, passOtp, registerPatient } from './helpers';
+import { harness, newPhone, otherThan, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
 
@@ -8,9 +8,6 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const signInAgain = { error: 1, message: 'Please sign in again.' };
 const needOtp = { error: 1, message: 'Please verify your mobile number with a new OTP first.' };
 const badLogin = { error: 1, message: 'Mobile number or password is incorrect.' };
-
-/** A five-digit code that is surely wrong. */
-const otherThan = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0');
 
 describe('the whole account flow', () => {
   it('registers, checks, logs out, logs in, changes and recovers the password', async () => {
@@ -113,7 +110,7 @@ describe('the whole account flow', () => {
       message:
         'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
     });
-    const temp = /password is (\w+)\./.exec((await h.outbox(phone)).at(-1)!.text)![1]!;
+    const temp = await h.temporaryPassword(phone);
     await passOtp(h, phone);
     expect((await h.post('/api/login', { phone, password: temp })).json.error).toBe(0);
     h.clock.advance(31_000);
@@ -489,7 +486,7 @@ describe('sessions', () => {
   it('signing in with a temporary password ends every other session too', async () => {
     const { phone, session } = await registerPatient(h);
     await h.post('/api/forget-password', { phone });
-    const temp = /password is (\w+)\./.exec((await h.outbox(phone)).at(-1)!.text)![1]!;
+    const temp = await h.temporaryPassword(phone);
     await passOtp(h, phone);
     const fresh = (await h.post('/api/login', { device_id: 'new-phone', phone, password: temp }))
       .json.session;

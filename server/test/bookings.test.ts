@@ -279,13 +279,20 @@ describe("calls that name the patient need the patient's session", async () => {
     expect(mine.headers['content-type']).toBe('application/pdf');
     expect(mine.headers['cache-control']).toBe('private, no-store');
     expect(mine.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
-    // Nor is it served by another way to the same file.
+    // Nor is it served by another way to the same file, nor a name no report has looked up
+    // (PostgreSQL cannot compare a NUL).
     const name = url.split('/').at(-1)!;
     for (const [other, status] of [
       [`/files/reports%2F${name}`, 404],
       [`/files/avatars/..%2Freports%2F${name}`, 403],
+      [`/files/reports/${name}%00`, 404],
+      [`/files/reports/%00${name}`, 404],
     ] as const) {
-      const res = await h.app.inject({ method: 'GET', url: other });
+      const res = await h.app.inject({
+        method: 'GET',
+        url: other,
+        headers: { authorization: `Bearer ${session}` },
+      });
       expect([res.statusCode, res.json().error]).toEqual([status, 1]);
     }
   });

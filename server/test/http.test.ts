@@ -167,6 +167,13 @@ describe('serving the app', () => {
 describe('the development outbox', () => {
   it('exists outside production only', async () => {
     expect((await h.get('/dev/outbox?phone=9000000001')).json).toEqual({ messages: [] });
+    expect(await h.get('/dev/outbox?phone=90000%0000001')).toEqual({
+      status: 200,
+      json: {
+        error: 1,
+        message: 'Mobile number contains an invisible character. Please type it again.',
+      },
+    });
     expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
   });
 });

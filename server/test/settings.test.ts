@@ -4,16 +4,23 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 import { runLab } from '../src/staff-cli';
-import { harness, registerPatient } from './helpers';
+import { dialect, freshPostgresDatabase, harness, registerPatient } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lab-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let installations = 0;
-/** A server as `npm run serve` would start it with these settings, on a database of its own. */
+/**
+ * A server as `npm run serve` would start it with these settings, on a database of its own (of
+ * this pass's kind, as `DATABASE_URL` names it).
+ */
 async function installation(given: Record<string, string>) {
   installations += 1;
-  const env = { DB_FILE: join(dir, `lab-${installations}.sqlite`), ...given };
+  const env: Record<string, string> = {
+    DB_FILE: join(dir, `lab-${installations}.sqlite`),
+    ...given,
+  };
+  if (dialect === 'postgres') env.DATABASE_URL = await freshPostgresDatabase();
   const logged: string[] = [];
   const h = await harness({ ...readSettings(env).app, smsLog: (line) => logged.push(line) });
   return { h, logged, env };

@@ -41,15 +41,18 @@ export async function seed(
       join(files.publicRoot, 'gallery', `${name}.jpg`),
     );
   }
-  await db.write(async (q) => {
+  const claimed = await db.write(async (q) => {
+    // Claimed first: of instances starting at once on a new database, one seeds, the rest wait here.
+    if (!(await meta.claim(q, 'seeded', new Date(now).toISOString()))) return false;
     for (const [code, name, rupees] of CATALOGUE)
       await tests.insert(q, code, name, Math.round(rupees * 100));
     for (const [i, [code, label]] of DEPARTMENTS.entries())
       await departments.insert(q, code, label, i);
     for (const [i, name] of GALLERY.entries())
       await gallery.insert(q, `files/gallery/${name}.jpg`, i);
-    await meta.set(q, 'seeded', new Date(now).toISOString());
+    return true;
   });
+  if (!claimed) return false;
   if (demo) await seedDemoPatient(db, files, clock);
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, forUpdate, lockKey } from '../db/database';
 
 export interface OtpRow {
   id: number;
@@ -26,9 +26,15 @@ export const otpCodes = {
       expiresAt,
     ))!.id,
 
-  /** The code sent last to a number; earlier ones no longer count once a new one is sent. */
+  /**
+   * The code sent last to a number; earlier ones no longer count once a new one is sent. Locked
+   * until the unit of work ends, so that concurrent checks of it count their tries in turn.
+   */
   latest: (q: Queries, phone: string) =>
-    q.get<OtpRow>('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone),
+    q.get<OtpRow>(
+      `SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1${forUpdate(q)}`,
+      phone,
+    ),
 
   countWrong: (q: Queries, id: number) =>
     q.run('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?', id),
@@ -36,11 +42,14 @@ export const otpCodes = {
   markVerified: (q: Queries, id: number, now: number) =>
     q.run('UPDATE otp_codes SET verified_at = ?, attempts = attempts + 1 WHERE id = ?', now, id),
 
-  /** The last check that passed for this number within the window, spent or not. */
+  /**
+   * The last check that passed for this number within the window, spent or not. Locked until the
+   * unit of work ends, so that sign-ins on it count and spend their tries in turn.
+   */
   latestPassed: (q: Queries, phone: string, since: number) =>
     q.get<OtpRow>(
       `SELECT * FROM otp_codes WHERE phone = ? AND verified_at IS NOT NULL AND verified_at >= ?
-       ORDER BY id DESC LIMIT 1`,
+       ORDER BY id DESC LIMIT 1${forUpdate(q)}`,
       phone,
       since,
     ),
@@ -71,6 +80,12 @@ export const otpCodes = {
 
 /** What was sent to whom, at whose request and when, for the limits (kept a day). */
 export const smsSends = {
+  /**
+   * Makes the units of work that count sends of this purpose take turns: the overall limit
+   * counts every number and client.
+   */
+  lockPurpose: (q: Queries, purpose: string) => lockKey(q, `sms:${purpose}`),
+
   record: (q: Queries, phone: string, purpose: string, client: string, now: number) =>
     q.run(
       'INSERT INTO sms_sends (phone, purpose, client, sent_at) VALUES (?, ?, ?, ?)',

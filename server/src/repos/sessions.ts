@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, lockKey } from '../db/database';
 
 export interface SessionRow {
   /** The digest of the token the app holds; the token itself is never stored. */
@@ -43,6 +43,9 @@ export const sessions = {
       s.user_no,
       s.device_hash,
     ),
+
+  /** Makes sign-ins on one device take turns, so that the later one ends the earlier's session. */
+  lockDevice: (q: Queries, deviceHash: string) => lockKey(q, `session-device:${deviceHash}`),
 
   /** Every session on a device, of any account. */
   removeDevice: (q: Queries, deviceHash: string) =>

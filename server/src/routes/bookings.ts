@@ -184,6 +184,8 @@ const getReport = patientList(
   (r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file }),
 );
 
+const REPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
+
 // A report is the patient's medical result: only the owner's session opens it, and nothing on
 // the way may keep a copy. Refusals are HTTP errors, as the app saves whatever 200 brings.
 const reportFile: Route = (app, ctx) =>
@@ -197,9 +199,11 @@ const reportFile: Route = (app, ctx) =>
       if (!caller && (token !== undefined || ctx.requireSession)) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail(M.signInAgain));
       }
-      const report = await ctx.db.read((q) =>
-        reports.byFile(q, `files/reports/${req.params.name}`),
-      );
+      // Only names the file store gives can be a report; anything else (a NUL, which PostgreSQL
+      // cannot compare) is not looked up.
+      const report = REPORT_NAME.test(req.params.name)
+        ? await ctx.db.read((q) => reports.byFile(q, `files/reports/${req.params.name}`))
+        : undefined;
       if (!report || (caller && caller.user.no !== report.user_no)) {
         return reply.code(404).send(fail(M.noSuchCall));
       }

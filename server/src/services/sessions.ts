@@ -122,7 +122,10 @@ export async function startSession(
   const now = ctx.clock();
   const token = newSessionToken();
   const device = deviceId ? digest(deviceId) : null;
-  if (device && !beside) await sessions.removeDevice(q, device);
+  if (device && !beside) {
+    await sessions.lockDevice(q, device);
+    await sessions.removeDevice(q, device);
+  }
   await sessions.prune(q, now - ctx.limits.sessionIdleMs);
   await sessions.insert(q, {
     token_hash: digest(token),

@@ -51,6 +51,7 @@ export async function claimSmsSend(
           all: limits.resetAllPerHour,
           what: 'password' as const,
         };
+  await smsSends.lockPurpose(q, purpose);
   const hourAgo = now - 3600_000;
   const s = await smsSends.stats(q, phone, purpose, hourAgo);
   if (s.last !== null && now - s.last < rule.minGapMs) {
