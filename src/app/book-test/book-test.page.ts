@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   OnInit,
@@ -13,10 +14,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { BookingsApi } from '../core/api/bookings';
 import { CatalogueApi, TestReply, TestsReply } from '../core/api/catalogue';
 import { FormValue, Id, TestRecord } from '../core/api/records';
@@ -30,6 +31,7 @@ import { ERROR, THEMED_LOADING } from '../core/wording';
 import { PictureSource } from '../native/picture-source';
 import { DateField } from '../ui/date-field';
 import { FormField } from '../ui/form-field';
+import { detailValue } from '../ui/ionic-elements';
 import { TimeField } from '../ui/time-field';
 import { RANDOM_VALUES, bookingNumber } from './booking-number';
 import { paise } from './paise';
@@ -62,12 +64,13 @@ const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
     IonTitle,
     IonContent,
     FormField,
-    IonSelect,
     IonSelectOption,
     IonButton,
     DateField,
     TimeField,
   ],
+  // The select is Ionic's element without its Angular wrapper (see ui/ionic-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BookTestPage implements OnInit {
   /**
@@ -125,7 +128,10 @@ export class BookTestPage implements OnInit {
       ' submitted. Our executive will contact you for verification.',
   );
 
+  protected readonly detailValue = detailValue;
+
   constructor() {
+    defineSelect();
     void inject(UserStore)
       .readUser()
       .then((user) => (this.user_id = user?.id));

@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { AppointmentBody, AppointmentsApi } from '../core/api/appointments';
 import { FormValue, Id } from '../core/api/records';
 import { replyMessage } from '../core/backend';
@@ -18,6 +18,7 @@ import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { Calendar } from '../native/calendar';
 import { DateField } from '../ui/date-field';
+import { detailValue } from '../ui/ionic-elements';
 import { TimeField } from '../ui/time-field';
 
 const CALENDAR_NAME = 'MyCalendar';
@@ -43,12 +44,13 @@ const DEPARTMENTS = [
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSelect,
     IonSelectOption,
     DateField,
     TimeField,
     IonButton,
   ],
+  // The select is Ionic's element without its Angular wrapper (see ui/ionic-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MakeAppointmentPage {
   private readonly api = inject(AppointmentsApi);
@@ -67,7 +69,13 @@ export class MakeAppointmentPage {
   protected readonly dis_dt = signal('');
   protected readonly dis_tm = signal('');
 
+  protected departmentPicked(event: Event): void {
+    const value = detailValue(event);
+    this.department.set(typeof value === 'string' ? value : undefined);
+  }
+
   constructor() {
+    defineSelect();
     void inject(UserStore)
       .readUser()
       .then((user) => (this.user_id = user?.id));
