@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +28,7 @@ import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { PictureSource } from '../native/picture-source';
+import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
 import { FormField } from '../ui/form-field';
 import { detailValue } from '../ui/ionic-elements';
@@ -60,7 +60,7 @@ const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     FormField,
@@ -69,7 +69,8 @@ const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
     DateField,
     TimeField,
   ],
-  // The select is Ionic's element without its Angular wrapper (see ui/ionic-elements.ts).
+  // The select and the back button are Ionic's elements without their Angular wrappers (see
+  // ui/ionic-elements.ts and ui/back-button.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BookTestPage implements OnInit {

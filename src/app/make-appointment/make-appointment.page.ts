@@ -1,5 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +22,7 @@ import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { Calendar } from '../native/calendar';
+import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
 import { detailValue } from '../ui/ionic-elements';
 import { TimeField } from '../ui/time-field';
@@ -41,7 +47,7 @@ const DEPARTMENTS = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonSelectOption,
@@ -49,7 +55,8 @@ const DEPARTMENTS = [
     TimeField,
     IonButton,
   ],
-  // The select is Ionic's element without its Angular wrapper (see ui/ionic-elements.ts).
+  // The select and the back button are Ionic's elements without their Angular wrappers (see
+  // ui/ionic-elements.ts and ui/back-button.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MakeAppointmentPage {

@@ -10,7 +10,13 @@ export interface CardWindow {
  * never shows a blank before the next frame. A scroll offset past the end (the list just got
  * shorter, the browser has not yet clamped it) draws the list's last screenful.
  */
-export function cardWindow(scrollTop: number, height: number, count: number, size: number, buffer: number): CardWindow {
+export function cardWindow(
+  scrollTop: number,
+  height: number,
+  count: number,
+  size: number,
+  buffer: number,
+): CardWindow {
   const inView = Math.ceil(height / size);
   const top = Math.min(Math.floor(Math.max(scrollTop, 0) / size), Math.max(count - inView, 0));
   return {

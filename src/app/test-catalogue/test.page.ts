@@ -73,7 +73,9 @@ export class TestPage {
       ),
     { equal: (a, b) => a.start === b.start && a.end === b.end },
   );
-  protected readonly shownTests = computed(() => this.tests().slice(this.drawn().start, this.drawn().end));
+  protected readonly shownTests = computed(() =>
+    this.tests().slice(this.drawn().start, this.drawn().end),
+  );
   protected readonly rupees = (price: TestRecord['price'] | null) =>
     price === undefined || price === null ? '' : `₹ ${price}`;
 
@@ -85,9 +87,11 @@ export class TestPage {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const list = this.list().nativeElement;
-      const scrolled = () => this.topCard.set(Math.floor(Math.max(list.scrollTop, 0) / CARD_HEIGHT));
+      const scrolled = () =>
+        this.topCard.set(Math.floor(Math.max(list.scrollTop, 0) / CARD_HEIGHT));
       list.addEventListener('scroll', scrolled, { passive: true });
-      const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.measure()) : undefined;
+      const resized =
+        typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.measure()) : undefined;
       resized?.observe(list);
       destroyRef.onDestroy(() => {
         list.removeEventListener('scroll', scrolled);
