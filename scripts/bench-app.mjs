@@ -131,7 +131,7 @@ function installProbes() {
   };
   window.__painted = (marker) =>
     new Promise((resolve) => {
-      const viewport = document.querySelector('app-test cdk-virtual-scroll-viewport');
+      const viewport = document.querySelector('app-test .catalogue');
       const shown = () => viewport.querySelector('.card .code')?.textContent === marker;
       const afterPaint = () =>
         requestAnimationFrame(() => {

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   OnInit,
@@ -8,15 +9,14 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { BookingsApi } from '../core/api/bookings';
 import { CatalogueApi, TestReply, TestsReply } from '../core/api/catalogue';
 import { FormValue, Id, TestRecord } from '../core/api/records';
@@ -28,8 +28,10 @@ import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { PictureSource } from '../native/picture-source';
+import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
 import { FormField } from '../ui/form-field';
+import { detailValue } from '../ui/ionic-elements';
 import { TimeField } from '../ui/time-field';
 import { RANDOM_VALUES, bookingNumber } from './booking-number';
 import { paise } from './paise';
@@ -58,16 +60,18 @@ const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     FormField,
-    IonSelect,
     IonSelectOption,
     IonButton,
     DateField,
     TimeField,
   ],
+  // The select and the back button are Ionic's elements without their Angular wrappers (see
+  // ui/ionic-elements.ts and ui/back-button.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class BookTestPage implements OnInit {
   /**
@@ -125,7 +129,10 @@ export class BookTestPage implements OnInit {
       ' submitted. Our executive will contact you for verification.',
   );
 
+  protected readonly detailValue = detailValue;
+
   constructor() {
+    defineSelect();
     void inject(UserStore)
       .readUser()
       .then((user) => (this.user_id = user?.id));

@@ -47,14 +47,14 @@ describe('MakeAppointmentPage', () => {
   it('offers the five departments in order, values and labels, in a dialog with "Okay" and "Dismiss"', async () => {
     const t = await setup();
     const select = t.select()!;
-    expect([select.getAttribute('label'), select.getAttribute('interface')]).toEqual([
+    // What the element itself holds: an attribute written in camelCase would never reach it.
+    const element = select as HTMLIonSelectElement;
+    expect([element.label, element.labelPlacement, element.interface]).toEqual([
       'Center of Department',
+      'stacked',
       'alert',
     ]);
-    expect([select.getAttribute('okText'), select.getAttribute('cancelText')]).toEqual([
-      'Okay',
-      'Dismiss',
-    ]);
+    expect([element.okText, element.cancelText]).toEqual(['Okay', 'Dismiss']);
     const options = Array.from(
       select.querySelectorAll<HTMLElement & { value: string }>('ion-select-option'),
     );

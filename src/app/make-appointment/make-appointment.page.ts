@@ -1,13 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { AppointmentBody, AppointmentsApi } from '../core/api/appointments';
 import { FormValue, Id } from '../core/api/records';
 import { replyMessage } from '../core/backend';
@@ -17,7 +22,9 @@ import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { Calendar } from '../native/calendar';
+import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
+import { detailValue } from '../ui/ionic-elements';
 import { TimeField } from '../ui/time-field';
 
 const CALENDAR_NAME = 'MyCalendar';
@@ -40,15 +47,17 @@ const DEPARTMENTS = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
-    IonSelect,
     IonSelectOption,
     DateField,
     TimeField,
     IonButton,
   ],
+  // The select and the back button are Ionic's elements without their Angular wrappers (see
+  // ui/ionic-elements.ts and ui/back-button.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MakeAppointmentPage {
   private readonly api = inject(AppointmentsApi);
@@ -67,7 +76,13 @@ export class MakeAppointmentPage {
   protected readonly dis_dt = signal('');
   protected readonly dis_tm = signal('');
 
+  protected departmentPicked(event: Event): void {
+    const value = detailValue(event);
+    this.department.set(typeof value === 'string' ? value : undefined);
+  }
+
   constructor() {
+    defineSelect();
     void inject(UserStore)
       .readUser()
       .then((user) => (this.user_id = user?.id));

@@ -115,6 +115,31 @@ describe('TestPage', () => {
     expect(t.searches()).toEqual([]);
   });
 
+  it('a long list draws only the cards in view and a few more, and the ones scrolled to as it scrolls', async () => {
+    const t = await setup();
+    const many = Array.from({ length: 1000 }, (_, i) => ({ id: i, test_code: `T${i}`, price: i }));
+    await t.answer('/api/all-test', success({ tests: many }));
+    const list = t.root.querySelector<HTMLElement>('[role="list"]')!;
+    const items = () => Array.from(list.querySelectorAll('[role="listitem"]'));
+    const positions = () => items().map((item) => Number(item.getAttribute('aria-posinset')));
+    // Unmeasured (no layout here), the list takes the window's height, 768 px: 10 cards, 1 partly
+    // shown, and 4 below; in the middle 4 above too.
+    expect(t.codes()).toEqual(many.slice(0, 15).map((m) => m.test_code));
+    expect(positions()).toEqual(many.slice(0, 15).map((m) => m.id + 1));
+    expect(items().every((item) => item.getAttribute('aria-setsize') === '1000')).toBe(true);
+
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 500 * 84 + 40 });
+    list.dispatchEvent(new Event('scroll'));
+    await t.settle();
+    expect(t.codes()).toEqual(many.slice(496, 515).map((m) => m.test_code));
+    expect(positions()[0]).toBe(497);
+
+    // A shorter reply while scrolled far down shows its own cards, not a blank.
+    await t.release('t', 't');
+    await t.answer('/api/search-test', success({ tests: [CBC, TSH] }));
+    expect(t.codes()).toEqual(['CBC', 'TSH']);
+  });
+
   it('a tap on a card opens the booking screen for its id', async () => {
     const t = await setup();
     await t.answer('/api/all-test', success({ tests: [LIPID, CBC] }));

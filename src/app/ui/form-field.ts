@@ -1,5 +1,7 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ElementRef,
   Component,
   ViewEncapsulation,
   booleanAttribute,
@@ -10,8 +12,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { detailText } from './ionic-elements';
 
 export type FieldType = 'text' | 'tel' | 'email' | 'password' | 'date';
 
@@ -30,7 +33,8 @@ export type FieldType = 'text' | 'tel' | 'email' | 'password' | 'date';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The box styles reach into Ionic's scoped inputs, which view encapsulation would not.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonInput, IonTextarea],
+  // Ionic's elements without their Angular wrappers (see ionic-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FormField {
   /** Shown above the box, and the field's accessible name (without the star). */
@@ -55,13 +59,15 @@ export class FormField {
   protected readonly focused = signal(false);
   protected readonly showHint = computed(() => !!this.hint() && !this.value() && !this.focused());
 
-  private readonly singleLine = viewChild(IonInput);
-  private readonly multiLine = viewChild(IonTextarea);
+  private readonly singleLine = viewChild<ElementRef<HTMLIonInputElement>>('singleLine');
+  private readonly multiLine = viewChild<ElementRef<HTMLIonTextareaElement>>('multiLine');
 
   constructor() {
+    defineInput();
+    defineTextarea();
     // ion-textarea takes no autocomplete of its own; the hint goes on its native textarea.
     effect(() => {
-      const textarea = this.multiLine();
+      const textarea = this.multiLine()?.nativeElement;
       const autocomplete = this.autocomplete();
       if (!textarea || !autocomplete) return;
       void textarea.getInputElement().then((el) => el.setAttribute('autocomplete', autocomplete));
@@ -70,10 +76,10 @@ export class FormField {
 
   /** A tap on the label focuses the field, as a label element would. */
   protected focusField(): void {
-    void (this.singleLine() ?? this.multiLine())?.setFocus();
+    void (this.singleLine() ?? this.multiLine())?.nativeElement.setFocus();
   }
 
-  protected typed(text: string | null | undefined): void {
-    this.value.set(text ?? '');
+  protected typed(event: Event): void {
+    this.value.set(detailText(event) ?? '');
   }
 }

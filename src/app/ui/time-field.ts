@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   booleanAttribute,
@@ -7,8 +8,9 @@ import {
   model,
   signal,
 } from '@angular/core';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonModal } from '@ionic/angular/ion-modal';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { detailValue } from './ionic-elements';
 
 /**
  * The field's text for a time of day: two-digit hour of the 12-hour clock, two-digit minutes and
@@ -45,7 +47,9 @@ let nextId = 0;
   templateUrl: './time-field.html',
   styleUrl: './time-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonDatetime],
+  // Ionic's elements without their Angular wrappers (see ionic-elements.ts); the modal's would
+  // also bring Angular's NgIf and NgTemplateOutlet into the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TimeField {
   readonly label = input.required<string>();
@@ -63,7 +67,13 @@ export class TimeField {
     return value === undefined ? undefined : pickerValue(value);
   });
 
-  protected picked(value: string | string[] | null | undefined): void {
+  constructor() {
+    defineModal();
+    defineDatetime();
+  }
+
+  protected picked(event: Event): void {
+    const value = detailValue(event);
     const text = typeof value === 'string' ? timeText(value) : undefined;
     if (text !== undefined) this.value.set(text);
   }
