@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { appointment, chooseDepartment, pickDate, pickTime } from '../form-steps';
+import { screenOf } from '../fixtures';
 import { expect, freshPhone, test } from './lab';
 import { sessionOnPhone, signIn } from './steps';
 
@@ -58,9 +59,19 @@ test('the demo patient asks for an appointment; it is listed, and once the lab a
     status: 0,
   });
 
+  // The appointments list, before and after the lab approves it.
+  const card = () =>
+    screenOf(page, 'appointment').locator('app-record-card').filter({ has: page.locator('ion-badge', { hasText: new RegExp(`^${newest.id}$`) }) });
+  await app.restart('/appointment');
+  await expect(card()).toContainText('Department: ent');
+  await expect(card()).toContainText('Status: Not Approved');
+
   expect(await lab.staff('approve', 'appointment', String(newest.id))).toContain(
     `Approved appointment ${newest.id}.`,
   );
   const [approved] = await appointments(request, user.id, session);
   expect(approved).toMatchObject({ id: newest.id, status: 1 });
+  await app.restart('/appointment');
+  await expect(card()).toContainText('Status: Approved');
+  await expect(card()).not.toContainText('Not Approved');
 });

@@ -51,6 +51,12 @@ test('a patient changes the name and the picture; the stored record and the back
     'src',
     stored['avatar'],
   );
+
+  // The dashboard reads the record afresh on entry: the new name and picture.
+  await app.restart('/dashboard');
+  const dashboard = screen(page, 'dashboard');
+  await expect(dashboard.locator('.fullname')).toHaveText('Meera S. Iyer');
+  await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', stored['avatar']);
 });
 
 test('a changed mobile number is confirmed with the code sent to it; the next sign-in uses the new number', async ({
