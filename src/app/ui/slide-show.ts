@@ -39,6 +39,8 @@ export class SlideShow {
   readonly label = input.required<string>();
   /** How many slides are in view at once: 1.3 shows the neighbours' edges. */
   readonly perView = input(1);
+  /** How many slides are (partly) visible before any scrolling. */
+  protected readonly inView = computed(() => Math.ceil(this.perView()));
   /** Pixels between slides. */
   readonly gap = input(0);
   /** The pictures' height in pixels; by default they keep their shape at the slide's width. */
