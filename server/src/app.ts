@@ -16,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
+import { Catalogue } from './services/catalogue';
 import { FileStore } from './services/files';
 import {
   type HttpSmsSettings,
@@ -52,6 +53,8 @@ export interface BuildOptions {
   trustProxy?: boolean;
   /** Seed a new database with the catalogue and demo data (default true). */
   seed?: boolean;
+  /** The calls to serve instead of all of them (the benchmark's ceiling answers fixed replies). */
+  routes?: Route[];
 }
 
 export interface LabApp extends FastifyInstance {
@@ -95,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
 
   const ctx: AppContext = {
     db,
+    catalogue: new Catalogue(db),
     clock,
     sms,
     files,
@@ -102,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
   };
   const seeded = options.seed === false ? false : await seed(db, files, clock);
+  // Built before the first request, which would otherwise wait for it.
+  await ctx.catalogue.current();
 
   const allowed = new Set([...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
   await app.register(cors, {
@@ -155,7 +161,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     return reply.code(404).send(fail(M.noSuchCall));
   });
 
-  const routes: Route[] = [
+  const routes: Route[] = options.routes ?? [
     ...accountRoutes,
     ...homeRoutes,
     ...catalogueRoutes,

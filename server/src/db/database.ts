@@ -24,6 +24,8 @@ export interface Database {
   read<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** A unit of work that writes: all of it is stored, or none of it. */
   write<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /** How many write units this process has committed, for copies that must not lag behind. */
+  readonly commits: number;
   close(): void;
 }
 
@@ -37,6 +39,7 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly queries: Queries;
+  commits = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -95,19 +98,20 @@ export class SqliteDatabase implements Database {
   }
 
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN', work);
+    return this.unit(false, work);
   }
 
   write<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN IMMEDIATE', work);
+    return this.unit(true, work);
   }
 
-  private unit<T>(begin: string, work: (q: Queries) => Promise<T>): Promise<T> {
+  private unit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {
     const run = async () => {
-      this.db.exec(begin);
+      this.db.exec(writes ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
         const result = await work(this.queries);
         this.db.exec('COMMIT');
+        if (writes) this.commits += 1;
         return result;
       } catch (err) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');

@@ -1,0 +1,301 @@
+/**
+ * `npm run bench`: requests per second and latency of the app's busiest calls, each beside a
+ * ceiling measured in the same run: the same Fastify set-up answering a recorded reply of the
+ * same size (ceiling.ts). The ratio says how much of what Fastify could do the call achieves.
+ *
+ * The catalogue is the seeded one grown to 10,000 tests. Both servers run as processes of their
+ * own on 127.0.0.1, so the load tool does not share their event loops. Every connection is
+ * opened and used during a warm-up before the measured seconds start, so connection set-up and
+ * the first, unoptimised requests do not land in the figures. The bench signs in once as the
+ * demo patient, reading the one-time code from the development outbox as a client would, and
+ * sends the session token it is given, if the server gives one.
+ *
+ * Settings: BENCH_CONNECTIONS (200), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10),
+ * BENCH_WARMUP_SECONDS (3), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,
+ * all-booking,book-test).
+ */
+import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { DEMO_PATIENT } from '../src/db/catalogue';
+import { SqliteDatabase } from '../src/db/database';
+import { ASSETS_DIR, seed } from '../src/db/seed';
+import { FileStore } from '../src/services/files';
+import { growCatalogue } from './catalogue';
+import type { RecordedReply } from './ceiling';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const BOOKING_CONNECTIONS = Number(process.env.BENCH_BOOKING_CONNECTIONS ?? 1000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+const TOTAL_TESTS = Number(process.env.BENCH_TESTS ?? 10_000);
+const ROOT = join(__dirname, '..', '..');
+
+/** What patients type: a letter or two while typing, whole words, a code, and a miss. */
+const SEARCH_KEYS = [
+  't',
+  'th',
+  'thyroid',
+  'vitamin d',
+  'glucose',
+  'hba1c',
+  'serum',
+  'cbc',
+  'urgent',
+  'zzz',
+];
+
+interface Call {
+  path: string;
+  connections: number;
+  bodies: object[];
+}
+
+interface Server {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+function startServer(script: string, env: Record<string, string>, banner: RegExp): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [script], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = banner.exec(out);
+      if (m) resolve({ url: m[1]!, stop });
+    });
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const stop = () => {
+      child.kill('SIGTERM');
+      return exited;
+    };
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${out}`)));
+  });
+}
+
+async function post(url: string, path: string, body: object, headers: Record<string, string> = {}) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+/** The demo patient's account id and, if the server issues one, the header with its session. */
+async function signIn(url: string): Promise<{ userId: string; headers: Record<string, string> }> {
+  const phone = DEMO_PATIENT.phone;
+  const step = async (path: string, body: object) => {
+    const reply = await post(url, path, body);
+    if (reply.error !== 0) throw new Error(`${path}: ${reply.message}`);
+    return reply;
+  };
+  await step('/api/send-otp', { phone });
+  const outbox = (await (await fetch(`${url}/dev/outbox?phone=${phone}`)).json()) as {
+    messages: { code?: string }[];
+  };
+  const otp = outbox.messages.at(-1)?.code;
+  if (!otp) throw new Error('no one-time code in the outbox');
+  await step('/api/check-otp', { phone, otp });
+  const login = await step('/api/login', {
+    device_id: 'bench',
+    phone,
+    password: DEMO_PATIENT.password,
+  });
+  const session = typeof login.session === 'string' ? login.session : undefined;
+  return {
+    userId: login.user_data.id,
+    headers: session ? { authorization: `Bearer ${session}` } : {},
+  };
+}
+
+function bookingBodies(userId: string): object[] {
+  const common = {
+    user_id: userId,
+    name: 'Asha Verma',
+    phone: DEMO_PATIENT.phone,
+    address: '14 Park Street, Kolkata',
+    pincode: '700016',
+    prescription: '',
+    date_of_collection: '2026-04-02',
+    time_of_collection: '08:30 AM',
+  };
+  const photo = readFileSync(join(ASSETS_DIR, 'gallery', 'diabetes.jpg')).toString('base64');
+  return [
+    { ...common, booking_number: 'ZAV101TST', test_type: 'CBC' },
+    { ...common, booking_number: 'ZAV102TST', test_type: '5' },
+    { ...common, booking_number: 'ZAV103TST', test_type: 'Other', other_test: 'Allergy panel' },
+    { ...common, booking_number: 'ZAV104TST', prescription: `data:image/jpeg;base64,${photo}` },
+  ];
+}
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  /** Responses in the whole run, warm-up included. */
+  responses: number;
+  failures: string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/**
+ * One autocannon run of warm-up and measured seconds on the same connections; only responses
+ * that arrive in the measured seconds count.
+ */
+function measure(url: string, call: Call, headers: Record<string, string>): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const latencies: number[] = [];
+    let responses = 0;
+    const started = performance.now();
+    const from = started + WARMUP_SECONDS * 1000;
+    const until = from + SECONDS * 1000;
+    const instance = autocannon(
+      {
+        url,
+        connections: call.connections,
+        duration: WARMUP_SECONDS + SECONDS,
+        requests: call.bodies.map((body) => ({
+          method: 'POST',
+          path: call.path,
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        })),
+      },
+      (err, r) => {
+        if (err) return reject(err);
+        latencies.sort((a, b) => a - b);
+        resolve({
+          rps: latencies.length / SECONDS,
+          p50: percentile(latencies, 50),
+          p95: percentile(latencies, 95),
+          p99: percentile(latencies, 99),
+          responses,
+          failures: `errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}`,
+        });
+      },
+    );
+    instance.on('response', (_c, _s, _b, ms) => {
+      responses += 1;
+      const now = performance.now();
+      if (now >= from && now < until) latencies.push(ms);
+    });
+  });
+}
+
+/** Asks the real server once per body, for the ceiling to answer the same. */
+async function recordReplies(url: string, calls: Call[], headers: Record<string, string>) {
+  const recorded: RecordedReply[] = [];
+  for (const call of calls)
+    for (const body of call.bodies) {
+      const reply = await post(url, call.path, body, headers);
+      if (reply.error !== 0) throw new Error(`${call.path}: ${reply.message}`);
+      recorded.push({ path: call.path, body, reply });
+    }
+  return recorded;
+}
+
+const countBookings = (dbFile: string) => {
+  const db = new BetterSqlite3(dbFile, { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
+  const servers: Server[] = [];
+  try {
+    process.stdout.write(`Preparing a catalogue of ${TOTAL_TESTS} tests...\n`);
+    const dbFile = join(dir, 'bench.sqlite');
+    const db = new SqliteDatabase(dbFile);
+    db.migrate(Date.now());
+    await seed(db, new FileStore(dir), Date.now);
+    await growCatalogue(db, TOTAL_TESTS);
+    db.close();
+
+    // Outside production, for the outbox the sign-in reads its code from.
+    const env = { DB_FILE: dbFile, FILES_DIR: dir, LOG_LEVEL: 'warn', NODE_ENV: 'development' };
+    const lab = await startServer(
+      'server/src/main.ts',
+      { ...env, PORT: '0', HOST: '127.0.0.1', APP_DIR: join(dir, 'no-app') },
+      /listening on (http:\/\/[\d.:]+)/,
+    );
+    servers.push(lab);
+    const { userId, headers } = await signIn(lab.url);
+
+    const wanted = (process.env.BENCH_CALLS ?? 'search-test,all-test,all-booking,book-test')
+      .split(',')
+      .map((s) => s.trim());
+    // all-booking before book-test, so that the patient's list is not the benchmark's bookings.
+    const calls: Call[] = [
+      {
+        path: '/api/search-test',
+        connections: CONNECTIONS,
+        bodies: SEARCH_KEYS.map((searchKey) => ({ searchKey })),
+      },
+      { path: '/api/all-test', connections: CONNECTIONS, bodies: [{}] },
+      { path: '/api/all-booking', connections: CONNECTIONS, bodies: [{ user_id: userId }] },
+      { path: '/api/book-test', connections: BOOKING_CONNECTIONS, bodies: bookingBodies(userId) },
+    ].filter((c) => wanted.includes(c.path.replace('/api/', '')));
+
+    const repliesFile = join(dir, 'replies.json');
+    writeFileSync(repliesFile, JSON.stringify(await recordReplies(lab.url, calls, headers)));
+    const ceiling = await startServer(
+      'server/bench/ceiling.ts',
+      { ...env, CEILING_REPLIES: repliesFile },
+      /Ceiling listening on (http:\/\/[\d.:]+)/,
+    );
+    servers.push(ceiling);
+
+    process.stdout.write(
+      `Measuring ${SECONDS} s after a ${WARMUP_SECONDS} s warm-up on the same connections; ` +
+        `${TOTAL_TESTS} tests, Node ${process.version}\n`,
+    );
+    const ms = (v: number) => `${v.toFixed(1)}`.padStart(7);
+    const row = (label: string, m: Measured) =>
+      `  ${label.padEnd(8)} ${String(Math.round(m.rps)).padStart(7)} req/s  p50 ${ms(m.p50)}  p95 ${ms(m.p95)}  p99 ${ms(m.p99)} ms   ${m.failures}`;
+    for (const call of calls) {
+      const bookingsBefore = countBookings(dbFile);
+      const top = await measure(ceiling.url, call, headers);
+      const real = await measure(lab.url, call, headers);
+      const lines = [
+        '',
+        `POST ${call.path}, ${call.connections} connections`,
+        row('ceiling', top),
+        row('server', real),
+        `  ratio    ${(real.rps / top.rps).toFixed(2)} of the ceiling`,
+      ];
+      if (call.path === '/api/book-test') {
+        const stored = countBookings(dbFile) - bookingsBefore;
+        lines.push(`  stored   ${stored} bookings for ${real.responses} replies`);
+      }
+      process.stdout.write(`${lines.join('\n')}\n`);
+    }
+    process.stdout.write('\n');
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
