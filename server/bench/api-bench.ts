@@ -10,9 +10,14 @@
  * demo patient, reading the one-time code from the development outbox as a client would, and
  * sends the session token it is given, if the server gives one.
  *
- * Settings: BENCH_CONNECTIONS (200), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10),
- * BENCH_WARMUP_SECONDS (3), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,
- * all-booking,book-test).
+ * On a machine shared with other work the figures move from run to run; each call is measured in
+ * rounds, ceiling and server in turn, and the best round of each is shown, with the server
+ * process's CPU time per reply, which moves much less.
+ *
+ * Settings: BENCH_CONNECTIONS (200), BENCH_ALL_TEST_CONNECTIONS (20: each reply is the whole
+ * catalogue), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
+ * BENCH_ROUNDS (2), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,all-booking,
+ * book-test).
  */
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
@@ -29,7 +34,9 @@ import { growCatalogue } from './catalogue';
 import type { RecordedReply } from './ceiling';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const ALL_TEST_CONNECTIONS = Number(process.env.BENCH_ALL_TEST_CONNECTIONS ?? 20);
 const BOOKING_CONNECTIONS = Number(process.env.BENCH_BOOKING_CONNECTIONS ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const TOTAL_TESTS = Number(process.env.BENCH_TESTS ?? 10_000);
@@ -57,12 +64,15 @@ interface Call {
 
 interface Server {
   url: string;
+  pid: number;
   stop: () => Promise<void>;
 }
 
 function startServer(script: string, env: Record<string, string>, banner: RegExp): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [script], {
+    // Node itself with tsx's loader (not the tsx command, which starts Node as a child), so that
+    // the process whose CPU time is read is the server.
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -71,7 +81,7 @@ function startServer(script: string, env: Record<string, string>, banner: RegExp
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = banner.exec(out);
-      if (m) resolve({ url: m[1]!, stop });
+      if (m) resolve({ url: m[1]!, pid: child.pid!, stop });
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     const stop = () => {
@@ -143,9 +153,21 @@ interface Measured {
   p50: number;
   p95: number;
   p99: number;
+  /** CPU time of the server process per reply in the measured seconds, if the system tells. */
+  cpuMicros?: number;
   /** Responses in the whole run, warm-up included. */
   responses: number;
   failures: string;
+}
+
+/** User and system time of a process in milliseconds (Linux counts in hundredths of seconds). */
+function cpuMillis(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -157,16 +179,19 @@ function percentile(sorted: number[], p: number): number {
  * One autocannon run of warm-up and measured seconds on the same connections; only responses
  * that arrive in the measured seconds count.
  */
-function measure(url: string, call: Call, headers: Record<string, string>): Promise<Measured> {
+function measure(server: Server, call: Call, headers: Record<string, string>): Promise<Measured> {
   return new Promise((resolve, reject) => {
     const latencies: number[] = [];
     let responses = 0;
     const started = performance.now();
     const from = started + WARMUP_SECONDS * 1000;
     const until = from + SECONDS * 1000;
+    const cpu: (number | undefined)[] = [];
+    setTimeout(() => cpu.push(cpuMillis(server.pid)), from - started);
+    setTimeout(() => cpu.push(cpuMillis(server.pid)), until - started);
     const instance = autocannon(
       {
-        url,
+        url: server.url,
         connections: call.connections,
         duration: WARMUP_SECONDS + SECONDS,
         requests: call.bodies.map((body) => ({
@@ -179,8 +204,13 @@ function measure(url: string, call: Call, headers: Record<string, string>): Prom
       (err, r) => {
         if (err) return reject(err);
         latencies.sort((a, b) => a - b);
+        const [cpuFrom, cpuUntil] = cpu;
         resolve({
           rps: latencies.length / SECONDS,
+          cpuMicros:
+            cpuFrom !== undefined && cpuUntil !== undefined && latencies.length > 0
+              ? ((cpuUntil - cpuFrom) * 1000) / latencies.length
+              : undefined,
           p50: percentile(latencies, 50),
           p95: percentile(latencies, 95),
           p99: percentile(latencies, 99),
@@ -250,7 +280,7 @@ async function main() {
         connections: CONNECTIONS,
         bodies: SEARCH_KEYS.map((searchKey) => ({ searchKey })),
       },
-      { path: '/api/all-test', connections: CONNECTIONS, bodies: [{}] },
+      { path: '/api/all-test', connections: ALL_TEST_CONNECTIONS, bodies: [{}] },
       { path: '/api/all-booking', connections: CONNECTIONS, bodies: [{ user_id: userId }] },
       { path: '/api/book-test', connections: BOOKING_CONNECTIONS, bodies: bookingBodies(userId) },
     ].filter((c) => wanted.includes(c.path.replace('/api/', '')));
@@ -268,23 +298,35 @@ async function main() {
       `Measuring ${SECONDS} s after a ${WARMUP_SECONDS} s warm-up on the same connections; ` +
         `${TOTAL_TESTS} tests, Node ${process.version}\n`,
     );
-    const ms = (v: number) => `${v.toFixed(1)}`.padStart(7);
+    const ms = (v: number) => `${v.toFixed(1)}`.padStart(6);
     const row = (label: string, m: Measured) =>
-      `  ${label.padEnd(8)} ${String(Math.round(m.rps)).padStart(7)} req/s  p50 ${ms(m.p50)}  p95 ${ms(m.p95)}  p99 ${ms(m.p99)} ms   ${m.failures}`;
+      `  ${label.padEnd(8)} ${String(Math.round(m.rps)).padStart(6)} req/s  ` +
+      `p50 ${ms(m.p50)}  p95 ${ms(m.p95)}  p99 ${ms(m.p99)} ms` +
+      (m.cpuMicros === undefined ? '' : `  ${Math.round(m.cpuMicros)} µs CPU/reply`) +
+      `   ${m.failures}`;
+    const best = (a: Measured | undefined, b: Measured) => (a && a.rps >= b.rps ? a : b);
     for (const call of calls) {
       const bookingsBefore = countBookings(dbFile);
-      const top = await measure(ceiling.url, call, headers);
-      const real = await measure(lab.url, call, headers);
+      let top: Measured | undefined;
+      let real: Measured | undefined;
+      let replies = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        top = best(top, await measure(ceiling, call, headers));
+        const measured = await measure(lab, call, headers);
+        replies += measured.responses;
+        real = best(real, measured);
+      }
       const lines = [
         '',
-        `POST ${call.path}, ${call.connections} connections`,
-        row('ceiling', top),
-        row('server', real),
-        `  ratio    ${(real.rps / top.rps).toFixed(2)} of the ceiling`,
+        `POST ${call.path}, ${call.connections} connections, best of ${ROUNDS}`,
+        row('ceiling', top!),
+        row('server', real!),
+        `  ratio    ${(real!.rps / top!.rps).toFixed(2)} of the ceiling`,
       ];
       if (call.path === '/api/book-test') {
+        // Requests still in flight when a run stops are stored without a reply counted.
         const stored = countBookings(dbFile) - bookingsBefore;
-        lines.push(`  stored   ${stored} bookings for ${real.responses} replies`);
+        lines.push(`  stored   ${stored} bookings for ${replies} replies counted`);
       }
       process.stdout.write(`${lines.join('\n')}\n`);
     }

@@ -12,6 +12,8 @@ Usage: npm run lab -- <command>
   report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
         [--date YYYY-MM-DD]            the report's date (default today)
   patients                             list the patients
+  test <code> <price> <name>           add a test to the catalogue (price in rupees), or give
+                                       the test with that code a new price and name
 
 <patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
@@ -93,6 +95,23 @@ export async function runLabCommand(
         out(`Could not issue the report: ${err instanceof Error ? err.message : String(err)}`);
         return 1;
       }
+    }
+    case 'test': {
+      const [code = '', priceText = '', ...words] = rest;
+      const name = words.join(' ').trim();
+      // Searches take no key over 300 characters, as no code and name is longer.
+      const fits = /^[A-Za-z0-9-]{1,20}$/.test(code) && name.length > 0 && name.length <= 200;
+      if (!fits || !/^\d{1,7}(\.\d{1,2})?$/.test(priceText)) {
+        out(
+          'Usage: test <code: up to 20 letters, digits or -> <price in rupees, such as 349 or 149.50> <name: up to 200 characters>',
+        );
+        return 1;
+      }
+      const done = await staff.saveTest(code, name, Number(priceText));
+      out(
+        `${done === 'added' ? 'Added' : 'Changed'} test ${code.toUpperCase()}: ${name}, ₹${priceText}.`,
+      );
+      return 0;
     }
     case 'patients': {
       for (const u of await staff.listPatients()) {

@@ -76,6 +76,11 @@ describe('/api/book-test and /api/all-booking', () => {
       'Prescription',
     ],
     ['no address', { address: undefined }, 'LIPID'],
+    [
+      'a prescription written with line breaks, without padding',
+      { prescription: TINY_JPEG.replace(/=+$/, '').replace(/(.{76})/g, '$1\r\n') },
+      'LIPID',
+    ],
   ])('takes %s', async (_label, over, testType) => {
     expect((await h.post('/api/book-test', booking(over))).json).toEqual(booked);
     expect((await bookings())[0].test_type).toBe(testType);
@@ -105,7 +110,17 @@ describe('/api/book-test and /api/all-booking', () => {
       'We could not tell who you are. Please log in again.',
     ],
     ['no user', { user_id: undefined }, 'We could not tell who you are. Please log in again.'],
+    [
+      'an unknown user with a prescription',
+      { user_id: 'f'.repeat(32), prescription: TINY_JPEG },
+      'We could not tell who you are. Please log in again.',
+    ],
     ['an unknown test', { test_type: 'NOPE' }, 'This test is not in our catalogue.'],
+    [
+      'an unknown test with a prescription',
+      { test_type: 'NOPE', prescription: TINY_JPEG },
+      'This test is not in our catalogue.',
+    ],
     [
       'no test and no prescription',
       { test_type: undefined },
@@ -125,6 +140,11 @@ describe('/api/book-test and /api/all-booking', () => {
     [
       'bytes that are not a JPEG',
       { prescription: notJpeg },
+      'The picture could not be read. Please try another photo.',
+    ],
+    [
+      'base64 of the URL alphabet',
+      { prescription: TINY_JPEG.replace(/(?<=,.*)\//g, '_') },
       'The picture could not be read. Please try another photo.',
     ],
     [

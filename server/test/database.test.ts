@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { SqliteDatabase } from '../src/db/database';
+import { type Queries, SqliteDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 
 const dir = mkdtempSync(join(tmpdir(), 'lab-db-'));
@@ -49,6 +49,25 @@ describe('the SQLite data layer', () => {
         ),
       ),
     ).rejects.toThrow(/cannot store TEXT value in INTEGER column/);
+  });
+
+  it('commits the writes queued together but the one that fails; a read among them sees those before it', async () => {
+    const keys = (q: Queries) =>
+      q.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'c%' ORDER BY key");
+    const insert = (key: string) => (q: Queries) =>
+      q.run('INSERT INTO meta (key, value) VALUES (?, ?)', key, key);
+    const first = db.write(insert('c1'));
+    const failing = db.write(async (q) => {
+      await insert('c2')(q);
+      throw new Error('refused');
+    });
+    const seen = db.read(keys);
+    const last = db.write(insert('c3'));
+    await first;
+    await expect(failing).rejects.toThrow('refused');
+    expect(await seen).toEqual([{ key: 'c1' }]);
+    await last;
+    expect(await db.read(keys)).toEqual([{ key: 'c1' }, { key: 'c3' }]);
   });
 
   it('applies each migration once', () => {

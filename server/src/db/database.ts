@@ -29,16 +29,37 @@ export interface Database {
   close(): void;
 }
 
+interface Unit {
+  writes: boolean;
+  work: (q: Queries) => Promise<unknown>;
+  resolve: (result: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Write units that share one transaction at most; each waits for the commit of all. */
+const MAX_UNITS_PER_COMMIT = 100;
+
 /**
  * SQLite through better-sqlite3. One connection per process; units of work are queued so that
  * an awaited step inside one never lets another request's statements into its transaction.
  * Statements are prepared once per SQL text and reused.
+ *
+ * Write units queued in the same turn of the event loop are committed together, each inside a
+ * savepoint of its own: a commit writes every changed page to the log, and the checkpoints that
+ * follow synchronise the files, so a thousand bookings arriving at once cost a few dozen commits
+ * instead of a thousand. A unit that fails is rolled back alone; each unit's promise settles
+ * only when its writes are committed.
  */
 export class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue: Unit[] = [];
+  private draining = false;
   private readonly queries: Queries;
+  private readonly sql: Record<
+    'begin' | 'beginWrite' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    BetterSqlite3.Statement
+  >;
   commits = 0;
 
   constructor(file: string) {
@@ -56,6 +77,15 @@ export class SqliteDatabase implements Database {
         this.statements.set(sql, s);
       }
       return s;
+    };
+    this.sql = {
+      begin: this.db.prepare('BEGIN'),
+      beginWrite: this.db.prepare('BEGIN IMMEDIATE'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
+      savepoint: this.db.prepare('SAVEPOINT unit'),
+      release: this.db.prepare('RELEASE unit'),
+      rollbackTo: this.db.prepare('ROLLBACK TO unit'),
     };
     this.queries = {
       dialect: 'sqlite',
@@ -106,22 +136,74 @@ export class SqliteDatabase implements Database {
   }
 
   private unit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {
-    const run = async () => {
-      this.db.exec(writes ? 'BEGIN IMMEDIATE' : 'BEGIN');
-      try {
-        const result = await work(this.queries);
-        this.db.exec('COMMIT');
-        if (writes) this.commits += 1;
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ writes, work, resolve: resolve as (r: unknown) => void, reject });
+      if (this.draining) return;
+      this.draining = true;
+      // A write waits for the rest of this turn, in which other requests may queue theirs.
+      if (writes) setImmediate(() => void this.drain());
+      else void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        if (this.queue[0]!.writes) await this.runWrites();
+        else await this.runRead(this.queue.shift()!);
       }
-    };
-    const result = this.queue.then(run, run);
-    // The queue only orders the units; a failed unit must not fail the next one.
-    this.queue = result.catch(() => undefined);
-    return result;
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async runRead(unit: Unit): Promise<void> {
+    try {
+      this.sql.begin.run();
+      const result = await unit.work(this.queries);
+      this.sql.commit.run();
+      unit.resolve(result);
+    } catch (err) {
+      if (this.db.inTransaction) this.sql.rollback.run();
+      unit.reject(err);
+    }
+  }
+
+  /** The write units at the head of the queue, in one transaction. */
+  private async runWrites(): Promise<void> {
+    const done: { unit: Unit; result: unknown }[] = [];
+    let current: Unit | undefined;
+    try {
+      this.sql.beginWrite.run();
+      while (done.length < MAX_UNITS_PER_COMMIT && this.queue[0]?.writes) {
+        current = this.queue.shift()!;
+        this.sql.savepoint.run();
+        let result: unknown;
+        try {
+          result = await current.work(this.queries);
+        } catch (err) {
+          current.reject(err);
+          current = undefined;
+          // Most failures end a statement; a few (a full disk) end the transaction, and with it
+          // the work of the units before this one.
+          if (!this.db.inTransaction) throw err;
+          this.sql.rollbackTo.run();
+          this.sql.release.run();
+          continue;
+        }
+        this.sql.release.run();
+        done.push({ unit: current, result });
+        current = undefined;
+      }
+      this.sql.commit.run();
+    } catch (err) {
+      if (this.db.inTransaction) this.sql.rollback.run();
+      current?.reject(err);
+      for (const d of done) d.unit.reject(err);
+      return;
+    }
+    this.commits += done.length;
+    for (const d of done) d.unit.resolve(d.result);
   }
 
   close(): void {

@@ -19,6 +19,9 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** What a search looks in: code and name, lowercased once here rather than on every search. */
+const searchText = (code: string, name: string) => `${code} ${name}`.toLowerCase();
+
 export const tests = {
   all: (q: Queries) => q.all<TestRow>(`SELECT ${COLUMNS} FROM tests ORDER BY id`),
 
@@ -75,7 +78,17 @@ export const tests = {
       code,
       name,
       pricePaise,
-      `${code} ${name}`.toLowerCase(),
+      searchText(code, name),
+    ),
+
+  update: (q: Queries, id: number, code: string, name: string, pricePaise: number) =>
+    q.run(
+      'UPDATE tests SET test_code = ?, test_name = ?, price_paise = ?, search_text = ? WHERE id = ?',
+      code,
+      name,
+      pricePaise,
+      searchText(code, name),
+      id,
     ),
 
   count: async (q: Queries) => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM tests'))!.n,

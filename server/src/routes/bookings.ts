@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox';
-import type { AppContext } from '../context';
 import type { Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
@@ -14,19 +13,14 @@ import { isCalendarDate, isPinCode, isTimeOfDay, normalisePhone } from '../servi
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
 type TestChoice = { type: string; test: TestRow | null } | { error: string };
 
-async function chooseTest(
-  ctx: AppContext,
-  raw: string | undefined,
-): Promise<TestChoice | undefined> {
+async function chooseTest(q: Queries, raw: string | undefined): Promise<TestChoice | undefined> {
   const given = (raw ?? '').trim();
   if (!given) return undefined;
   if (given.toLowerCase() === 'other') return { type: 'Other', test: null };
-  const found = await ctx.db.read(async (q) => {
-    const byCode = await tests.byCode(q, given);
-    if (byCode) return byCode;
+  const found =
+    (await tests.byCode(q, given)) ??
     // Booked before the app had the test's details: it then sends the test's id for its code.
-    return /^\d{1,15}$/.test(given) ? tests.byId(q, Number(given)) : undefined;
-  });
+    (/^\d{1,15}$/.test(given) ? await tests.byId(q, Number(given)) : undefined);
   return found ? { type: found.test_code, test: found } : { error: M.notInCatalogue };
 }
 
@@ -50,8 +44,6 @@ const bookTest: Route = (app, ctx) =>
     { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: BookTestBody } },
     async (req) => {
       const b = req.body;
-      const user = await ctx.db.read((q) => users.byId(q, String(b.user_id)));
-      if (!user) return fail(M.unknownPatient);
       const bookingNumber = b.booking_number.trim();
       if (!bookingNumber) return fail(M.noBookingNumber);
       const name = b.name.trim();
@@ -60,25 +52,30 @@ const bookTest: Route = (app, ctx) =>
       if (!phone) return fail(M.badPhone);
       if (!isPinCode(b.pincode)) return fail(M.badPin);
       const otherTest = (b.other_test ?? '').trim();
-      const choice = await chooseTest(ctx, b.test_type);
-      if (choice && 'error' in choice) return fail(choice.error);
       let picture: Buffer | undefined;
       if (b.prescription !== '') {
         const decoded = decodeJpegDataAddress(b.prescription);
         if (!decoded.ok) return fail(decoded.message);
         picture = decoded.bytes;
       }
-      if (!choice && !picture) return fail(M.chooseTest);
-      if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
       if (!isCalendarDate(b.date_of_collection)) return fail(M.badCollectionDate);
       if (!isTimeOfDay(b.time_of_collection)) return fail(M.badCollectionTime);
 
+      // Written before the transaction, which then waits for no disk, and taken back if the
+      // booking is refused or fails. The rest is one unit of work, so that bookings arriving
+      // together share a commit.
       const prescription = picture
         ? await ctx.files.savePrivate('prescriptions', 'jpg', picture)
         : '';
-      try {
-        await ctx.db.write((q) =>
-          bookings.insert(q, {
+      const reply = await ctx.db
+        .write(async (q) => {
+          const user = await users.byId(q, String(b.user_id));
+          if (!user) return fail(M.unknownPatient);
+          const choice = await chooseTest(q, b.test_type);
+          if (choice && 'error' in choice) return fail(choice.error);
+          if (!choice && !picture) return fail(M.chooseTest);
+          if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
+          await bookings.insert(q, {
             user_no: user.no,
             booking_number: bookingNumber,
             name,
@@ -93,13 +90,15 @@ const bookTest: Route = (app, ctx) =>
             date_of_collection: b.date_of_collection,
             time_of_collection: b.time_of_collection,
             created_at: ctx.clock(),
-          }),
-        );
-      } catch (err) {
-        if (prescription) await ctx.files.remove(prescription);
-        throw err;
-      }
-      return ok(M.bookingReceived);
+          });
+          return ok(M.bookingReceived);
+        })
+        .catch(async (err: unknown) => {
+          if (prescription) await ctx.files.remove(prescription);
+          throw err;
+        });
+      if (reply.error !== 0 && prescription) await ctx.files.remove(prescription);
+      return reply;
     },
   );
 
