@@ -230,7 +230,9 @@ function measure(server: Server, call: Call, headers: Record<string, string>): P
 /** Asks the real server once per body, for the ceiling to answer the same. */
 async function recordReplies(url: string, calls: Call[], headers: Record<string, string>) {
   const recorded: RecordedReply[] = [];
-  for (const call of calls)
+  // Last call first: the bookings recorded for book-test are then in all-booking's recorded list
+  // as they are in the list the server gives while it is measured.
+  for (const call of [...calls].reverse())
     for (const body of call.bodies) {
       const reply = await post(url, call.path, body, headers);
       if (reply.error !== 0) throw new Error(`${call.path}: ${reply.message}`);

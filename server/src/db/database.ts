@@ -53,7 +53,9 @@ const MAX_UNITS_PER_COMMIT = 100;
 export class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private readonly queue: Unit[] = [];
+  private queue: (Unit | undefined)[] = [];
+  /** Where the queue starts: shifting a long array moves every unit behind the first. */
+  private head = 0;
   private draining = false;
   private readonly queries: Queries;
   private readonly sql: Record<
@@ -148,10 +150,12 @@ export class SqliteDatabase implements Database {
 
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
-        if (this.queue[0]!.writes) await this.runWrites();
-        else await this.runRead(this.queue.shift()!);
+      while (this.head < this.queue.length) {
+        if (this.queue[this.head]!.writes) await this.runWrites();
+        else await this.runRead(this.next());
       }
+      this.queue = [];
+      this.head = 0;
     } finally {
       this.draining = false;
     }
@@ -169,14 +173,21 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  private next(): Unit {
+    const unit = this.queue[this.head]!;
+    // Let the settled unit go now rather than when the queue next runs dry.
+    this.queue[this.head++] = undefined;
+    return unit;
+  }
+
   /** The write units at the head of the queue, in one transaction. */
   private async runWrites(): Promise<void> {
     const done: { unit: Unit; result: unknown }[] = [];
     let current: Unit | undefined;
     try {
       this.sql.beginWrite.run();
-      while (done.length < MAX_UNITS_PER_COMMIT && this.queue[0]?.writes) {
-        current = this.queue.shift()!;
+      while (done.length < MAX_UNITS_PER_COMMIT && this.queue[this.head]?.writes) {
+        current = this.next();
         this.sql.savepoint.run();
         let result: unknown;
         try {
