@@ -176,33 +176,21 @@ export const migrations: Migration[] = [
     name: 'trigram index without case folding of its own',
     // `search_text` and the keys are lowercased before they get here; folding them again made a
     // key of three letters or more find what a shorter one, matched by LIKE, does not ("ς" also
-    // found "σ"). PostgreSQL's LIKE on `search_text` matches as this does.
+    // found "σ"). PostgreSQL's LIKE on `search_text` matches as this does. Migration 3's
+    // triggers name the table, not its settings, and serve the new one.
     sqlite: `
-      DROP TRIGGER tests_fts_insert;
-      DROP TRIGGER tests_fts_delete;
-      DROP TRIGGER tests_fts_update;
       DROP TABLE tests_fts;
       CREATE VIRTUAL TABLE tests_fts USING fts5(
         search_text, content = 'tests', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
       );
       INSERT INTO tests_fts (tests_fts) VALUES ('rebuild');
-      CREATE TRIGGER tests_fts_insert AFTER INSERT ON tests BEGIN
-        INSERT INTO tests_fts (rowid, search_text) VALUES (new.id, new.search_text);
-      END;
-      CREATE TRIGGER tests_fts_delete AFTER DELETE ON tests BEGIN
-        INSERT INTO tests_fts (tests_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
-      END;
-      CREATE TRIGGER tests_fts_update AFTER UPDATE ON tests BEGIN
-        INSERT INTO tests_fts (tests_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
-        INSERT INTO tests_fts (rowid, search_text) VALUES (new.id, new.search_text);
-      END;
     `,
   },
   {
     version: 5,
     name: 'catalogue version',
-    // Each server searches a copy of the catalogue in memory and compares this number on every
-    // search, so a change by the staff tool, another instance or by hand reaches all of them.
+    // Each server lists and searches a copy of the catalogue in memory and reads this number
+    // before it answers, so a change by the staff tool, another instance or by hand reaches all.
     // Triggers rather than the repository, so that no writer can forget it.
     // PostgreSQL: one trigger function (UPDATE … SET version = version + 1) FOR EACH STATEMENT.
     sqlite: `
