@@ -177,6 +177,10 @@ export class SqliteDatabase implements Database {
     const unit = this.queue[this.head]!;
     // Let the settled unit go now rather than when the queue next runs dry.
     this.queue[this.head++] = undefined;
+    if (this.head === 4096) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
     return unit;
   }
 

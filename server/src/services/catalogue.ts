@@ -19,12 +19,12 @@ export const toTestRecord = (r: TestRow): TestRecord => ({
 });
 
 /**
- * How long a reading of the catalogue version stands for requests that arrive after it. Reading
- * it takes a transaction, about as long as the search itself; under load this lets one reading
- * serve the many requests of a millisecond, and a change made elsewhere is seen a millisecond
- * later at most.
+ * How long a reading of the catalogue version stands for the requests that come after it. A
+ * reading is a transaction (on PostgreSQL a round trip), which under load would cost more than
+ * the search itself; this way a process reads it at most a hundred times a second, and a change
+ * made elsewhere is seen within 10 ms.
  */
-const VERSION_READ_MS = 1;
+const VERSION_READ_MS = 10;
 
 /**
  * The catalogue as this process lists and searches it: a copy in memory, rebuilt when the database's
