@@ -70,6 +70,23 @@ describe('the SQLite data layer', () => {
     expect(await db.read(keys)).toEqual([{ key: 'c1' }, { key: 'c3' }]);
   });
 
+  it('runs thousands of units queued at once, each once and in order', async () => {
+    const seen = await Promise.all(
+      Array.from({ length: 5000 }, (_, i) =>
+        (i % 3 === 0 ? db.read : db.write).call(db, async (q) => {
+          const n = (await q.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'q%'",
+          ))!.n;
+          if (i % 3 !== 0) await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', `q${i}`, '');
+          return n;
+        }),
+      ),
+    );
+    // Each unit sees the writes of those queued before it, none of those after.
+    const expected = Array.from({ length: 5000 }, (_, i) => i - Math.ceil(i / 3));
+    expect(seen).toEqual(expected);
+  });
+
   it('applies each migration once', () => {
     expect(db.migrate(0)).toEqual([]);
     db.close();
