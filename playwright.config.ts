@@ -1,14 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { E2E_PORT } from './e2e/ports';
+import { E2E_DB_FILE, E2E_PORT } from './e2e/ports';
 
 // scripts/e2e.mjs finds the browser and passes it on; a direct `npx playwright test` looks itself.
 const executablePath = process.env['E2E_CHROMIUM'] ?? process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 const baseURL = `http://127.0.0.1:${E2E_PORT}`;
-// scripts/e2e.mjs gives a fresh folder per run (the server keeps uploads and reports next to its
-// database); a direct `npx playwright test` reuses one.
-const dbFile = process.env['E2E_DB_FILE'] ?? join(tmpdir(), 'lab-e2e-local', 'lab.sqlite');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -51,15 +46,20 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
-      DB_FILE: dbFile,
+      DB_FILE: E2E_DB_FILE,
       APP_DIR: 'dist/patient-app/browser',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
-      // Journeys ask for several codes per number within seconds (register, then sign in).
+      // Journeys ask for several codes per number within seconds (register, then sign in), and
+      // all of them from this one address.
       OTP_RESEND_SECONDS: '0',
       OTP_PER_HOUR: '1000',
+      OTP_PER_CLIENT_PER_HOUR: '100000',
+      OTP_ALL_PER_HOUR: '100000',
       RESET_RESEND_SECONDS: '0',
       RESET_PER_HOUR: '1000',
+      RESET_PER_CLIENT_PER_HOUR: '100000',
+      RESET_ALL_PER_HOUR: '100000',
     },
   },
 });

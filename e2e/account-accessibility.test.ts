@@ -1,21 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { violations } from './axe';
 import { expect, test } from './fixtures';
-
-// axe walks the DOM through childNodes, which Ionic's scoped inputs patch to show only their
-// slotted label: it never sees their native inputs. A long form then looks to it like a scroll
-// region with nothing focusable inside, although every field takes the focus and scrolls into
-// view. That one rule is left out; the fields' names are checked by the screen tests, which find
-// each field by its label.
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(['scrollable-region-focusable'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
 
 test.describe('accessibility of the account screens', () => {
   test('login and the OTP screen over it', async ({ page, api, app }) => {
@@ -34,7 +19,9 @@ test.describe('accessibility of the account screens', () => {
     expect(await violations(page)).toEqual([]);
     // Named for screen readers, and the code field has the focus so the numeric keyboard is up.
     await expect(page.getByRole('dialog', { name: 'OTP' })).toBeVisible();
-    await expect(page.locator('ion-modal app-otp').getByLabel('OTP', { exact: true })).toBeFocused();
+    await expect(
+      page.locator('ion-modal app-otp').getByLabel('OTP', { exact: true }),
+    ).toBeFocused();
     const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
     expect(named.violations.map((v) => v.id)).toEqual([]);
   });

@@ -132,6 +132,8 @@ export interface Stored {
   user?: Record<string, unknown>;
   /** The platform's device identifier. */
   deviceId?: string;
+  /** A session token the backend handed out to this phone. */
+  session?: string;
 }
 
 export const DEVICE_ID = 'e2e-device-0001';
@@ -160,6 +162,7 @@ export class AppDriver {
     const entries: [string, string][] = [['_capuid', stored.deviceId ?? DEVICE_ID]];
     if (stored.flag !== undefined) entries.push(['CapacitorStorage.is_loggedin', stored.flag]);
     if (stored.user !== undefined) entries.push(['CapacitorStorage.user_data', JSON.stringify(stored.user)]);
+    if (stored.session !== undefined) entries.push(['CapacitorStorage.session_token', stored.session]);
     await this.page.addInitScript((pairs: [string, string][]) => {
       // Only on the first load of the test: later reloads are restarts that keep what the app wrote.
       if (sessionStorage.getItem('e2e-seeded')) return;

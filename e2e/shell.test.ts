@@ -187,7 +187,8 @@ test.describe('back button on a bottom home screen', () => {
     await page.clock.setFixedTime(t0 + 3999);
     await app.back();
     await expect(alertBox(page)).toBeVisible();
-    expect(api.requests()).toEqual([]);
+    // Nothing but the home screen's own gallery, which it loads with no one signed in too.
+    expect(api.requests().map((r) => r.path)).toEqual(['/api/get-gallery']);
   });
 
   test('"Cancel" sends nothing; "Ok" logs out with the device id and the landing check decides', async ({ page, api, app }) => {

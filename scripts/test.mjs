@@ -1,11 +1,14 @@
 // `npm test`: every test suite, in order of speed, stopping at the first that fails.
-// The end-to-end step finds (or, as root on Debian, installs) the Chromium it drives.
+// The server step runs on SQLite and then on PostgreSQL, and the end-to-end step drives Chromium:
+// each finds (or, as root on Debian, installs) what it needs.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', ['npm', 'run', 'lint']],
+  ['native projects', ['npm', 'run', 'test:native']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
+  ['start-up budget', ['npm', 'run', 'test:budget']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],
 ];
 

@@ -1,66 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { alertBox, field, loading, otpScreen, screenOf as screen } from '../fixtures';
-import { expect, freshPhone, test, type Lab } from './lab';
-
-// Every journey has its own number and its own device, so that sessions on the shared backend
-// never cross between tests running side by side.
-const PASSWORD = 'turmeric-42';
-
-
-async function acknowledge(
-  page: Page,
-  header: string,
-  message: RegExp | string,
-  button = 'OK',
-): Promise<void> {
-  await expect(alertBox(page).locator('.alert-title')).toHaveText(header);
-  await expect(alertBox(page).locator('.alert-message')).toHaveText(message);
-  await expect(loading(page)).toHaveCount(0);
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Types the newest code from the outbox into the open OTP screen and submits it. */
-async function enterCode(page: Page, lab: Lab, phone: string): Promise<void> {
-  await acknowledge(page, 'Success!', 'OTP has been sent to your mobile number.');
-  await field(otpScreen(page), 'OTP').fill(await lab.latestCode(phone));
-  await otpScreen(page).getByRole('button', { name: 'Submit' }).click();
-}
-
-async function signIn(page: Page, lab: Lab, phone: string, password: string): Promise<void> {
-  await field(screen(page, 'login'), 'Mobile Number').fill(phone);
-  await field(screen(page, 'login'), 'Password').fill(password);
-  await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
-  await enterCode(page, lab, phone);
-}
-
-/** An account made straight through the API, as another phone would have made it. */
-async function existingAccount(
-  request: APIRequestContext,
-  lab: Lab,
-  phone: string,
-  deviceId?: string,
-) {
-  const post = async (path: string, data: object) => {
-    const reply = (await (await request.post(path, { data })).json()) as {
-      error: number;
-      message: string;
-      user_data?: Record<string, unknown>;
-    };
-    expect(reply, path).toMatchObject({ error: 0 });
-    return reply;
-  };
-  await post('/api/send-otp', { phone });
-  await post('/api/check-otp', { phone, otp: await lab.latestCode(phone) });
-  return post('/api/register', {
-    device_id: deviceId,
-    phone,
-    name: 'Meera Iyer',
-    address: '4 Residency Road, Bengaluru',
-    pincode: '560025',
-    password: PASSWORD,
-  });
-}
+import { alertBox, field, screenOf as screen } from '../fixtures';
+import { expect, freshPhone, test } from './lab';
+import { acknowledge, enterCode, PASSWORD, signIn, signedInAt } from './steps';
 
 test('a new patient registers with the code from the SMS and lands home; the next start shows the welcome screen', async ({
   page,
@@ -108,10 +48,9 @@ test('a patient signs in with the code; the next start goes home; the shell logs
   page,
   app,
   lab,
-  request,
 }) => {
   const phone = freshPhone();
-  await existingAccount(request, lab, phone);
+  await lab.register(phone, `another-phone-${phone}`);
   await app.start({ deviceId: `login-${phone}` });
   await screen(page, 'first').getByRole('button', { name: 'Login' }).click();
   await signIn(page, lab, phone, PASSWORD);
@@ -143,12 +82,8 @@ test('a signed-in patient changes the password; the old one is refused and the n
   page,
   app,
   lab,
-  request,
 }) => {
-  const phone = freshPhone();
-  const deviceId = `change-${phone}`;
-  const { user_data } = await existingAccount(request, lab, phone, deviceId);
-  await app.start({ deviceId, flag: 'yes', user: user_data }, '/change-pasword');
+  const { phone } = await signedInAt('/change-pasword', { app, lab });
   const change = screen(page, 'change-pasword');
   await expect(change.getByText('Meera Iyer')).toBeVisible();
   await field(change, 'Current Password').fill(PASSWORD);
@@ -172,10 +107,9 @@ test('a patient who forgot the password asks for one and signs in with the tempo
   page,
   app,
   lab,
-  request,
 }) => {
   const phone = freshPhone();
-  await existingAccount(request, lab, phone);
+  await lab.register(phone, `another-phone-${phone}`);
   await app.start({ deviceId: `forgot-${phone}` }, '/login');
   await screen(page, 'login').getByRole('link', { name: 'Forget Password?' }).click();
   const forgot = screen(page, 'forget-password');

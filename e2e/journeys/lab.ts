@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import { promisify } from 'node:util';
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
 import { AppDriver, PlainAlerts } from '../fixtures';
+import { E2E_DB_FILE } from '../ports';
 
 export { expect };
 
@@ -19,6 +22,41 @@ export class Lab {
   /** The newest text sent to `phone`. */
   async latestText(phone: string): Promise<string | undefined> {
     return (await this.outbox(phone)).at(-1)?.text;
+  }
+
+  /**
+   * Sends `body` to an API call as another phone would, with its session if it has one; the reply
+   * must be a success.
+   */
+  async post(path: string, body: object, session?: string): Promise<Record<string, unknown>> {
+    const headers = session === undefined ? undefined : { Authorization: `Bearer ${session}` };
+    const response = await this.request.post(path, { data: body, headers });
+    const reply = (await response.json()) as Record<string, unknown>;
+    expect(reply, path).toMatchObject({ error: 0 });
+    return reply;
+  }
+
+  /** A new patient, registered straight through the API and signed in on `device_id`; gives the user record. */
+  async register(phone: string, device_id: string, name = 'Meera Iyer'): Promise<Record<string, unknown>> {
+    await this.post('/api/send-otp', { phone });
+    await this.post('/api/check-otp', { phone, otp: await this.latestCode(phone) });
+    const { user_data } = await this.post('/api/register', {
+      device_id,
+      phone,
+      name,
+      address: '4 Residency Road, Bengaluru',
+      pincode: '560025',
+      password: 'turmeric-42',
+    });
+    return user_data as Record<string, unknown>;
+  }
+
+  /** The lab staff's tool (`npm run lab -- …`) on this run's database; gives what it printed. */
+  async staff(...args: string[]): Promise<string> {
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'lab', '--', ...args], {
+      env: { ...process.env, DB_FILE: E2E_DB_FILE },
+    });
+    return stdout;
   }
 
   async outbox(phone: string): Promise<{ phone: string; text: string; code?: string }[]> {

@@ -14,25 +14,33 @@
  * rounds, ceiling and server in turn, and the best round of each is shown, with the server
  * process's CPU time per reply, which moves much less.
  *
+ * `npm run bench -- --postgres`: the same calls on PostgreSQL, first against one instance, then
+ * against two on the same database with the clients split evenly between them, as a load
+ * balancer would (and two ceilings likewise). The server is DATABASE_URL_TEST's, or a throw-away
+ * cluster (scripts/postgres.mjs).
+ *
  * Settings: BENCH_CONNECTIONS (200), BENCH_ALL_TEST_CONNECTIONS (20: each reply is the whole
  * catalogue), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
  * BENCH_ROUNDS (2), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,all-booking,
  * book-test).
  */
 import autocannon from 'autocannon';
-import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { postgresForTests } from '../../scripts/postgres.mjs';
 import { DEMO_PATIENT } from '../src/db/catalogue';
-import { SqliteDatabase } from '../src/db/database';
+import type { Database } from '../src/db/database';
+import { openDatabase } from '../src/db/open';
 import { ASSETS_DIR, seed } from '../src/db/seed';
 import { FileStore } from '../src/services/files';
 import { growCatalogue } from './catalogue';
 import type { RecordedReply } from './ceiling';
 
+const POSTGRES = process.argv.includes('--postgres');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const ALL_TEST_CONNECTIONS = Number(process.env.BENCH_ALL_TEST_CONNECTIONS ?? 20);
 const BOOKING_CONNECTIONS = Number(process.env.BENCH_BOOKING_CONNECTIONS ?? 1000);
@@ -175,56 +183,76 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/** The CPU time of all the servers, if the system tells it for each. */
+function cpuOf(servers: Server[]): number | undefined {
+  let sum = 0;
+  for (const s of servers) {
+    const ms = cpuMillis(s.pid);
+    if (ms === undefined) return undefined;
+    sum += ms;
+  }
+  return sum;
+}
+
 /**
- * One autocannon run of warm-up and measured seconds on the same connections; only responses
- * that arrive in the measured seconds count.
+ * One autocannon run of warm-up and measured seconds on the same connections, split evenly over
+ * the servers as behind a load balancer; only responses that arrive in the measured seconds count.
  */
-function measure(server: Server, call: Call, headers: Record<string, string>): Promise<Measured> {
-  return new Promise((resolve, reject) => {
-    const latencies: number[] = [];
-    let responses = 0;
-    const started = performance.now();
-    const from = started + WARMUP_SECONDS * 1000;
-    const until = from + SECONDS * 1000;
-    const cpu: (number | undefined)[] = [];
-    setTimeout(() => cpu.push(cpuMillis(server.pid)), from - started);
-    setTimeout(() => cpu.push(cpuMillis(server.pid)), until - started);
-    const instance = autocannon(
-      {
-        url: server.url,
-        connections: call.connections,
-        duration: WARMUP_SECONDS + SECONDS,
-        requests: call.bodies.map((body) => ({
-          method: 'POST',
-          path: call.path,
-          headers: { 'content-type': 'application/json', ...headers },
-          body: JSON.stringify(body),
-        })),
-      },
-      (err, r) => {
-        if (err) return reject(err);
-        latencies.sort((a, b) => a - b);
-        const [cpuFrom, cpuUntil] = cpu;
-        resolve({
-          rps: latencies.length / SECONDS,
-          cpuMicros:
-            cpuFrom !== undefined && cpuUntil !== undefined && latencies.length > 0
-              ? ((cpuUntil - cpuFrom) * 1000) / latencies.length
-              : undefined,
-          p50: percentile(latencies, 50),
-          p95: percentile(latencies, 95),
-          p99: percentile(latencies, 99),
-          responses,
-          failures: `errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}`,
+async function measure(
+  servers: Server[],
+  call: Call,
+  headers: Record<string, string>,
+): Promise<Measured> {
+  const latencies: number[] = [];
+  let responses = 0;
+  const started = performance.now();
+  const from = started + WARMUP_SECONDS * 1000;
+  const until = from + SECONDS * 1000;
+  const cpu: (number | undefined)[] = [];
+  setTimeout(() => cpu.push(cpuOf(servers)), from - started);
+  setTimeout(() => cpu.push(cpuOf(servers)), until - started);
+  const runs = servers.map(
+    (server, i) =>
+      new Promise<autocannon.Result>((resolve, reject) => {
+        const instance = autocannon(
+          {
+            url: server.url,
+            connections:
+              Math.floor(call.connections / servers.length) +
+              (i < call.connections % servers.length ? 1 : 0),
+            duration: WARMUP_SECONDS + SECONDS,
+            requests: call.bodies.map((body) => ({
+              method: 'POST',
+              path: call.path,
+              headers: { 'content-type': 'application/json', ...headers },
+              body: JSON.stringify(body),
+            })),
+          },
+          (err, r) => (err ? reject(err) : resolve(r)),
+        );
+        instance.on('response', (_c, _s, _b, ms) => {
+          responses += 1;
+          const now = performance.now();
+          if (now >= from && now < until) latencies.push(ms);
         });
-      },
-    );
-    instance.on('response', (_c, _s, _b, ms) => {
-      responses += 1;
-      const now = performance.now();
-      if (now >= from && now < until) latencies.push(ms);
-    });
-  });
+      }),
+  );
+  const results = await Promise.all(runs);
+  const sum = (of: (r: autocannon.Result) => number) => results.reduce((n, r) => n + of(r), 0);
+  latencies.sort((a, b) => a - b);
+  const [cpuFrom, cpuUntil] = cpu;
+  return {
+    rps: latencies.length / SECONDS,
+    cpuMicros:
+      cpuFrom !== undefined && cpuUntil !== undefined && latencies.length > 0
+        ? ((cpuUntil - cpuFrom) * 1000) / latencies.length
+        : undefined,
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+    responses,
+    failures: `errors ${sum((r) => r.errors)}, timeouts ${sum((r) => r.timeouts)}, non-2xx ${sum((r) => r.non2xx)}`,
+  };
 }
 
 /** Asks the real server once per body, for the ceiling to answer the same. */
@@ -241,36 +269,82 @@ async function recordReplies(url: string, calls: Call[], headers: Record<string,
   return recorded;
 }
 
-const countBookings = (dbFile: string) => {
-  const db = new BetterSqlite3(dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-};
+const countBookings = (db: Database) =>
+  db.read(async (q) => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM bookings'))!.n);
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
-  const servers: Server[] = [];
-  try {
-    process.stdout.write(`Preparing a catalogue of ${TOTAL_TESTS} tests...\n`);
+/**
+ * A new database of the kind asked for, seeded with the demo patient and the grown catalogue:
+ * the server settings that open it, and its clean-up.
+ */
+async function newDatabase(
+  dir: string,
+): Promise<{ env: Record<string, string>; stop: () => Promise<void> }> {
+  const prepare = async (db: Database) => {
+    try {
+      await db.migrate(Date.now());
+      await seed(db, new FileStore(dir), Date.now, { demo: true });
+      await growCatalogue(db, TOTAL_TESTS);
+    } finally {
+      await db.close();
+    }
+  };
+  if (!POSTGRES) {
     const dbFile = join(dir, 'bench.sqlite');
-    const db = new SqliteDatabase(dbFile);
-    db.migrate(Date.now());
-    await seed(db, new FileStore(dir), Date.now);
-    await growCatalogue(db, TOTAL_TESTS);
-    db.close();
+    await prepare(openDatabase({ file: dbFile }));
+    return { env: { DB_FILE: dbFile }, stop: async () => {} };
+  }
+  const server = await postgresForTests({ durable: true });
+  if ('skipped' in server) throw new Error(`No PostgreSQL for the benchmark: ${server.skipped}`);
+  const name = `lab_bench_${process.pid}`;
+  const admin = new pg.Client(server.url);
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  process.stdout.write(`PostgreSQL: ${server.about}\n`);
+  // An interrupted run must not leave the cluster behind.
+  process.once('SIGINT', () => {
+    server.stop();
+    process.exit(130);
+  });
+  const stop = async () => {
+    try {
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    } finally {
+      await admin.end();
+      server.stop();
+    }
+  };
+  try {
+    await prepare(openDatabase({ url: url.toString() }));
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { env: { DATABASE_URL: url.toString() }, stop };
+}
 
+/** Every call against `instances` servers and as many ceilings, on the database given. */
+async function measureAll(
+  database: Record<string, string>,
+  dir: string,
+  instances: number,
+  counter: Database,
+) {
+  const labs: Server[] = [];
+  const ceilings: Server[] = [];
+  try {
     // Outside production, for the outbox the sign-in reads its code from.
-    const env = { DB_FILE: dbFile, FILES_DIR: dir, LOG_LEVEL: 'warn', NODE_ENV: 'development' };
-    const lab = await startServer(
-      'server/src/main.ts',
-      { ...env, PORT: '0', HOST: '127.0.0.1', APP_DIR: join(dir, 'no-app') },
-      /listening on (http:\/\/[\d.:]+)/,
-    );
-    servers.push(lab);
-    const { userId, headers } = await signIn(lab.url);
+    const env = { ...database, FILES_DIR: dir, LOG_LEVEL: 'warn', NODE_ENV: 'development' };
+    for (let i = 0; i < instances; i++)
+      labs.push(
+        await startServer(
+          'server/src/main.ts',
+          { ...env, PORT: '0', HOST: '127.0.0.1', APP_DIR: join(dir, 'no-app') },
+          /listening on (http:\/\/[\d.:]+)/,
+        ),
+      );
+    const { userId, headers } = await signIn(labs[0]!.url);
 
     const wanted = (process.env.BENCH_CALLS ?? 'search-test,all-test,all-booking,book-test')
       .split(',')
@@ -287,18 +361,23 @@ async function main() {
       { path: '/api/book-test', connections: BOOKING_CONNECTIONS, bodies: bookingBodies(userId) },
     ].filter((c) => wanted.includes(c.path.replace('/api/', '')));
 
-    const repliesFile = join(dir, 'replies.json');
-    writeFileSync(repliesFile, JSON.stringify(await recordReplies(lab.url, calls, headers)));
-    const ceiling = await startServer(
-      'server/bench/ceiling.ts',
-      { ...env, CEILING_REPLIES: repliesFile },
-      /Ceiling listening on (http:\/\/[\d.:]+)/,
-    );
-    servers.push(ceiling);
+    const repliesFile = join(dir, `replies-${instances}.json`);
+    writeFileSync(repliesFile, JSON.stringify(await recordReplies(labs[0]!.url, calls, headers)));
+    for (let i = 0; i < instances; i++)
+      ceilings.push(
+        await startServer(
+          'server/bench/ceiling.ts',
+          { ...env, CEILING_REPLIES: repliesFile },
+          /Ceiling listening on (http:\/\/[\d.:]+)/,
+        ),
+      );
 
+    const on = POSTGRES
+      ? `PostgreSQL, ${instances} ${instances === 1 ? 'instance' : 'instances'}`
+      : 'SQLite';
     process.stdout.write(
-      `Measuring ${SECONDS} s after a ${WARMUP_SECONDS} s warm-up on the same connections; ` +
-        `${TOTAL_TESTS} tests, Node ${process.version}\n`,
+      `\n${on}: measuring ${SECONDS} s after a ${WARMUP_SECONDS} s warm-up on the same ` +
+        `connections; ${TOTAL_TESTS} tests, Node ${process.version}\n`,
     );
     const ms = (v: number) => `${v.toFixed(1)}`.padStart(6);
     const row = (label: string, m: Measured) =>
@@ -308,33 +387,52 @@ async function main() {
       `   ${m.failures}`;
     const best = (a: Measured | undefined, b: Measured) => (a && a.rps >= b.rps ? a : b);
     for (const call of calls) {
-      const bookingsBefore = countBookings(dbFile);
+      const bookingsBefore = await countBookings(counter);
       let top: Measured | undefined;
       let real: Measured | undefined;
       let replies = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        top = best(top, await measure(ceiling, call, headers));
-        const measured = await measure(lab, call, headers);
+        top = best(top, await measure(ceilings, call, headers));
+        const measured = await measure(labs, call, headers);
         replies += measured.responses;
         real = best(real, measured);
       }
       const lines = [
         '',
-        `POST ${call.path}, ${call.connections} connections, best of ${ROUNDS}`,
+        `POST ${call.path}, ${call.connections} connections, ${on}, best of ${ROUNDS}`,
         row('ceiling', top!),
         row('server', real!),
         `  ratio    ${(real!.rps / top!.rps).toFixed(2)} of the ceiling`,
       ];
       if (call.path === '/api/book-test') {
         // Requests still in flight when a run stops are stored without a reply counted.
-        const stored = countBookings(dbFile) - bookingsBefore;
+        const stored = (await countBookings(counter)) - bookingsBefore;
         lines.push(`  stored   ${stored} bookings for ${replies} replies counted`);
       }
       process.stdout.write(`${lines.join('\n')}\n`);
     }
     process.stdout.write('\n');
   } finally {
-    await Promise.all(servers.map((s) => s.stop()));
+    await Promise.all([...labs, ...ceilings].map((s) => s.stop()));
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
+  let stop = async (): Promise<void> => {};
+  try {
+    process.stdout.write(`Preparing a catalogue of ${TOTAL_TESTS} tests...\n`);
+    const database = await newDatabase(dir);
+    stop = database.stop;
+    const counter = openDatabase({ url: database.env.DATABASE_URL, file: database.env.DB_FILE });
+    try {
+      for (const instances of POSTGRES ? [1, 2] : [1])
+        await measureAll(database.env, dir, instances, counter);
+    } finally {
+      await counter.close();
+    }
+  } finally {
+    await stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

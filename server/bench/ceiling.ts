@@ -4,7 +4,7 @@
  * reply recorded from the real server instead of doing its work. What the real server does per
  * request beyond this is the cost of its own handlers.
  *
- * Started by api-bench.ts with DB_FILE, FILES_DIR and CEILING_REPLIES (a JSON file of
+ * Started by api-bench.ts with DB_FILE or DATABASE_URL, FILES_DIR and CEILING_REPLIES (a JSON file of
  * `{ path, body, reply }`).
  */
 import { readFileSync } from 'node:fs';
@@ -56,9 +56,9 @@ const withRecordedReply =
     );
 
 async function main() {
-  const dbFile = process.env.DB_FILE!;
   const app = await buildApp({
-    dbFile,
+    dbFile: process.env.DB_FILE,
+    databaseUrl: process.env.DATABASE_URL,
     dataDir: process.env.FILES_DIR,
     logger: { level: 'warn' },
     routes: [...catalogueRoutes, ...bookingRoutes].map(withRecordedReply),

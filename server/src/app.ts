@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type AppContext, DEFAULT_LIMITS, type Limits } from './context';
-import { SqliteDatabase } from './db/database';
+import { openDatabase } from './db/open';
 import { ensureSharedFiles, seed } from './db/seed';
 import { fail, installErrorReplies } from './http/envelope';
 import type { Route } from './http/route';
@@ -18,9 +18,11 @@ import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
 import { Catalogue } from './services/catalogue';
 import { FileStore } from './services/files';
+import { PasswordHasher } from './services/passwords';
 import {
   type HttpSmsSettings,
   HttpSmsSender,
+  NoGatewaySmsSender,
   OutboxSmsSender,
   type SmsSender,
 } from './services/sms';
@@ -31,13 +33,20 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'ht
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (then `dataDir` is required). */
-  dbFile: string;
-  /** Where uploaded pictures and reports go; defaults to the database file's folder. */
+  dbFile?: string;
+  /** `postgres://…`: PostgreSQL instead of SQLite (then `dataDir` is required). */
+  databaseUrl?: string;
+  /** PostgreSQL connections this instance keeps at most (default 10). */
+  databasePoolSize?: number;
+  /** Where uploaded pictures and reports go; defaults to the SQLite file's folder. */
   dataDir?: string;
   /** The built app to serve at `/`; the API alone when absent or missing on disk. */
   appDir?: string;
   production?: boolean;
-  /** 'outbox' (default), the settings of an HTTP gateway, or a ready sender. */
+  /**
+   * 'outbox' (default), the settings of an HTTP gateway, or a ready sender. In production the
+   * outbox keeps and logs nothing, and every send fails: a gateway must be set.
+   */
   sms?:
     'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
   clock?: () => number;
@@ -51,8 +60,12 @@ export interface BuildOptions {
   /** Where the outbox sender writes its "SMS to …" lines; the server log by default. */
   smsLog?: (line: string) => void;
   trustProxy?: boolean;
-  /** Seed a new database with the catalogue and demo data (default true). */
+  /** Seed a new database with the catalogue (default true). */
   seed?: boolean;
+  /** Seed a new database with the demo patient too, whose password is published (default false). */
+  demo?: boolean;
+  /** Calls that name a device or an account need that account's session token (default true). */
+  requireSession?: boolean;
   /** The calls to serve instead of all of them (the benchmark's ceiling answers fixed replies). */
   routes?: Route[];
 }
@@ -63,12 +76,21 @@ export interface LabApp extends FastifyInstance {
 
 export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const clock = options.clock ?? Date.now;
-  const dataDir =
-    options.dataDir ?? (options.dbFile === ':memory:' ? undefined : dirname(options.dbFile));
-  if (!dataDir) throw new Error('dataDir is needed with an in-memory database');
+  const onFile = !options.databaseUrl && options.dbFile && options.dbFile !== ':memory:';
+  const dataDir = options.dataDir ?? (onFile ? dirname(options.dbFile!) : undefined);
+  if (!dataDir) throw new Error('dataDir is needed with an in-memory or PostgreSQL database');
 
-  const db = new SqliteDatabase(options.dbFile);
-  db.migrate(clock());
+  const db = openDatabase({
+    url: options.databaseUrl,
+    file: options.dbFile,
+    poolSize: options.databasePoolSize,
+  });
+  try {
+    await db.migrate(clock());
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const files = new FileStore(dataDir);
   ensureSharedFiles(files);
 
@@ -94,18 +116,23 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   let sms: SmsSender;
   if (typeof options.sms === 'function') sms = options.sms({ db, clock });
   else if (options.sms && options.sms !== 'outbox') sms = new HttpSmsSender(options.sms.http);
+  else if (options.production) sms = new NoGatewaySmsSender();
   else sms = new OutboxSmsSender(db, clock, log);
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     db,
     catalogue: new Catalogue(db),
     clock,
     sms,
     files,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
+    passwords: new PasswordHasher(limits.passwordChecksAtOnce, limits.passwordChecksWaiting),
+    requireSession: options.requireSession ?? true,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
   };
-  const seeded = options.seed === false ? false : await seed(db, files, clock);
+  const seeded =
+    options.seed === false ? false : await seed(db, files, clock, { demo: options.demo });
   // Built before the first request, which would otherwise wait for it.
   await ctx.catalogue.current();
 
@@ -114,7 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     // Requests without an Origin (the native HTTP stack, curl, same-origin GET) need no CORS.
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
     credentials: false,
     maxAge: 600,
   });
@@ -142,14 +169,17 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
       },
     });
   }
-  await app.register(fastifyStatic, {
-    root: files.publicRoot,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  // Pictures only: reports have a route of their own that asks for the owner's session.
+  for (const folder of ['avatars', 'gallery']) {
+    await app.register(fastifyStatic, {
+      root: join(files.publicRoot, folder),
+      prefix: `/files/${folder}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

@@ -3,6 +3,7 @@ import type { Database } from './db/database';
 import type { UserRow } from './repos/users';
 import type { Catalogue } from './services/catalogue';
 import type { FileStore } from './services/files';
+import type { PasswordHasher } from './services/passwords';
 import type { SmsSender } from './services/sms';
 
 /** Every limit the server enforces, in one place so that the README and the code agree. */
@@ -11,15 +12,29 @@ export interface Limits {
   otpMaxTries: number;
   otpResendMs: number;
   otpPerHour: number;
+  /** Codes sent per hour at the request of one client address (an IPv6 /64 counts as one). */
+  otpPerClientPerHour: number;
+  /** Codes sent per hour in all, whoever asks: a ceiling on what the lab pays for SMS. */
+  otpAllPerHour: number;
   /** How long a passed code check counts for a sign-in or registration of that number. */
   otpVerifiedWindowMs: number;
   /** Wrong passwords allowed on one passed code check before a new code is needed. */
   loginFailuresPerCheck: number;
+  /**
+   * A second sign-in (or registration) on a check already spent, from the same device within
+   * this time, answers like the first: the app lets "Submit" be tapped twice.
+   */
+  signInRepeatMs: number;
   resetResendMs: number;
   resetPerHour: number;
+  resetPerClientPerHour: number;
+  resetAllPerHour: number;
   tempPasswordTtlMs: number;
   sessionIdleMs: number;
   passwordMinLength: number;
+  /** Password hashes running at once, and waiting for a turn before calls are refused as busy. */
+  passwordChecksAtOnce: number;
+  passwordChecksWaiting: number;
   searchResultLimit: number;
 }
 
@@ -28,13 +43,20 @@ export const DEFAULT_LIMITS: Limits = {
   otpMaxTries: 5,
   otpResendMs: 30_000,
   otpPerHour: 5,
+  otpPerClientPerHour: 20,
+  otpAllPerHour: 500,
   otpVerifiedWindowMs: 10 * 60_000,
   loginFailuresPerCheck: 3,
+  signInRepeatMs: 10_000,
   resetResendMs: 30_000,
   resetPerHour: 3,
+  resetPerClientPerHour: 10,
+  resetAllPerHour: 100,
   tempPasswordTtlMs: 24 * 3600_000,
   sessionIdleMs: 90 * 24 * 3600_000,
   passwordMinLength: 6,
+  passwordChecksAtOnce: 2,
+  passwordChecksWaiting: 64,
   searchResultLimit: 100,
 };
 
@@ -48,6 +70,12 @@ export interface AppContext {
   sms: SmsSender;
   files: FileStore;
   limits: Limits;
+  passwords: PasswordHasher;
+  /**
+   * Calls that name a device or an account need the session token of that account. Off only
+   * while an app that sends no token is still in use: then the name alone is taken, as before.
+   */
+  requireSession: boolean;
   /** Fixed public origin (scheme and host) for picture addresses; otherwise taken from the request. */
   publicBaseUrl?: string;
 }

@@ -10,11 +10,11 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 export const M = {
   // Who is calling
+  signInAgain: 'Please sign in again.',
   noDevice:
     'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
   notSignedIn: 'You are not logged in on this device. Please log in.',
   unknownPatient: 'We could not tell who you are. Please log in again.',
-  noPatientRecord: 'We could not find your patient record. Please log in again.',
 
   // One-time codes and sign-in
   otpSent: 'OTP has been sent to your mobile number.',
@@ -29,6 +29,10 @@ export const M = {
   waitBeforeResend: (seconds: number, what: 'OTP' | 'password') =>
     `Please wait ${plural(seconds, 'second', 'seconds')} before requesting another ${what}.`,
   tooManyRequests: 'You have made too many requests for this number. Please try again in an hour.',
+  tooManyFromNetwork: 'Too many requests have come from your network. Please try again in an hour.',
+  tooManyForNow:
+    'We are receiving too many requests right now. Please try again in a little while.',
+  busy: 'The server is busy. Please try again in a moment.',
   badLogin: 'Mobile number or password is incorrect.',
   loggedIn: 'Login successful.',
   registered: `Registration successful. Welcome to ${LAB_NAME}!`,
@@ -50,6 +54,7 @@ export const M = {
   badEmail: 'Please enter a valid email address.',
   badDob: 'Please enter a valid date of birth.',
   phoneOfAnother: 'This mobile number is already registered to another account.',
+  newPhoneUnconfirmed: 'Please confirm the new mobile number with an OTP first.',
   profileUpdated: 'Your profile has been updated.',
   pictureUpdated: 'Your profile picture has been updated.',
 

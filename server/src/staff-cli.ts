@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { copySqliteToPostgres } from './db/copy-to-postgres';
+import { isPostgresUrl, openDatabase } from './db/open';
 import { PATIENT_NO_OFFSET } from './repos/users';
-import type { Staff } from './staff';
+import { FileStore } from './services/files';
+import { readSettings } from './settings';
+import { Staff } from './staff';
 
 export const HELP = `Lab staff tool
 
@@ -14,22 +18,69 @@ Usage: npm run lab -- <command>
   patients                             list the patients
   test <code> <price> <name>           add a test to the catalogue (price in rupees), or give
                                        the test with that code a new price and name
+  migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
+                                       one (the address given, or DATABASE_URL)
 
 <patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
 LIPID gives that test's name (and, for a demo report, its demo values).
 
-Settings: DB_FILE (default data/lab.sqlite). Stop nothing: the server may keep running.
+Settings: the server's own (DATABASE_URL or DB_FILE, FILES_DIR, ...), so that the tool opens its
+database and its files. Stop nothing: the server may keep running (stop it before
+migrate-to-postgres, or what it stores meanwhile stays behind in SQLite).
 `;
 
-/** Runs one command of the staff tool; gives the exit code. */
+const isHelp = (arg: string | undefined) => !arg || ['--help', '-h', 'help'].includes(arg);
+
+/** The staff tool: runs one command on the installation the settings in `env` describe. */
+export async function runLab(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Promise<number> {
+  if (isHelp(args[0])) return runLabCommand(args, undefined, out);
+  const { app } = readSettings(env);
+  if (args[0] === 'migrate-to-postgres')
+    return migrateToPostgres(args[1] ?? app.databaseUrl, app, out);
+  const db = openDatabase({ url: app.databaseUrl, file: app.dbFile, poolSize: 2 });
+  try {
+    await db.migrate(Date.now());
+    return await runLabCommand(args, new Staff(db, new FileStore(app.dataDir), Date.now), out);
+  } finally {
+    await db.close();
+  }
+}
+
+/** `migrate-to-postgres [postgres://…]`: DB_FILE into the database named (or DATABASE_URL). */
+async function migrateToPostgres(
+  target: string | undefined,
+  { dbFile, dataDir }: { dbFile?: string; dataDir: string },
+  out: (line: string) => void,
+): Promise<number> {
+  if (!target || !isPostgresUrl(target) || !dbFile) {
+    out(
+      'Usage: migrate-to-postgres [postgres://…]  (or set DATABASE_URL); copies DB_FILE into it.',
+    );
+    return 1;
+  }
+  out(`Copying ${dbFile} into PostgreSQL ...`);
+  const copied = await copySqliteToPostgres(dbFile, target, Date.now());
+  for (const { table, rows } of copied) out(`  ${table}: ${rows} rows`);
+  out(
+    `Done. The files stay in ${dataDir} (files/ and private/): give every instance that folder ` +
+      'as FILES_DIR, and start them with DATABASE_URL set.',
+  );
+  return 0;
+}
+
+/** Runs one command of the staff tool; gives the exit code. Only help needs no `staff`. */
 export async function runLabCommand(
   args: string[],
-  staff: Staff,
+  staff: Staff | undefined,
   out: (line: string) => void,
 ): Promise<number> {
   const [command, ...rest] = args;
-  if (!command || command === '--help' || command === '-h' || command === 'help') {
+  if (isHelp(command) || !staff) {
     out(HELP);
     return command ? 0 : 1;
   }
@@ -47,7 +98,7 @@ export async function runLabCommand(
         out(
           `  booking ${b.id}  ${b.booking_number}  ${test}  ${b.date_of_collection} ${b.time_of_collection}` +
             `  for ${b.name}, ${b.phone}, ${b.pincode}  by ${who(b.user_no)}` +
-            (b.prescription ? `  prescription: data/${b.prescription}` : ''),
+            (b.prescription ? `  prescription: ${staff.filePath(b.prescription)}` : ''),
         );
       }
       out(`Pending appointments: ${p.appointments.length}`);

@@ -70,6 +70,11 @@ export class Staff {
     });
   }
 
+  /** Where a stored file (a prescription) lies on this machine. */
+  filePath(path: string): string {
+    return this.files.absolute(path);
+  }
+
   listPatients(): Promise<UserRow[]> {
     return this.db.read((q) => users.list(q));
   }

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { harness, newPhone, passOtp, registerPatient } from './helpers';
+import { harness, newPhone, otherThan, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
 
-/** A five-digit code that is surely wrong. */
-const otherThan = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0');
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const signInAgain = { error: 1, message: 'Please sign in again.' };
+const needOtp = { error: 1, message: 'Please verify your mobile number with a new OTP first.' };
+const badLogin = { error: 1, message: 'Mobile number or password is incorrect.' };
 
 describe('the whole account flow', () => {
   it('registers, checks, logs out, logs in, changes and recovers the password', async () => {
@@ -52,37 +55,46 @@ describe('the whole account flow', () => {
         address: '22 MG Road\nPune',
         pin: '411001',
       },
+      session: expect.stringMatching(TOKEN),
     });
     expect(JSON.stringify(reg.json)).not.toMatch(/scrypt|password/);
 
-    // Registration signs the device in.
-    expect((await h.post('/api/check-login', { device_id: device })).json).toEqual({
+    // Registration signs the device in; the landing check gives the same session back.
+    const registered = reg.json.session;
+    expect((await h.post('/api/check-login', { device_id: device }, registered)).json).toEqual({
       error: 0,
       message: 'You are logged in.',
       user_data: user,
+      session: registered,
     });
-    expect((await h.post('/api/logout', { device_id: device })).json).toEqual({
+    expect((await h.post('/api/logout', { device_id: device }, registered)).json).toEqual({
       error: 0,
       message: 'You have been logged out.',
     });
-    expect((await h.post('/api/check-login', { device_id: device })).json).toEqual({
-      error: 1,
-      message: 'You are not logged in on this device. Please log in.',
-    });
+    expect((await h.post('/api/check-login', { device_id: device }, registered)).json).toEqual(
+      signInAgain,
+    );
 
     h.clock.advance(31_000);
     await passOtp(h, phone);
     const login = await h.post('/api/login', { device_id: device, phone, password: 'secret123' });
-    expect(login.json).toEqual({ error: 0, message: 'Login successful.', user_data: user });
-    expect((await h.post('/api/check-login', { device_id: device })).json.error).toBe(0);
+    expect(login.json).toEqual({
+      error: 0,
+      message: 'Login successful.',
+      user_data: user,
+      session: expect.stringMatching(TOKEN),
+    });
+    const session = login.json.session;
+    expect(session).not.toBe(registered);
+    expect((await h.post('/api/check-login', { device_id: device }, session)).json.error).toBe(0);
 
     expect(
       (
-        await h.post('/api/change-password', {
-          device_id: device,
-          current_password: 'secret123',
-          new_password: 'newpass456',
-        })
+        await h.post(
+          '/api/change-password',
+          { device_id: device, current_password: 'secret123', new_password: 'newpass456' },
+          session,
+        )
       ).json,
     ).toEqual({ error: 0, message: 'Your password has been changed.' });
 
@@ -98,7 +110,7 @@ describe('the whole account flow', () => {
       message:
         'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
     });
-    const temp = /password is (\w+)\./.exec((await h.outbox(phone)).at(-1)!.text)![1]!;
+    const temp = await h.temporaryPassword(phone);
     await passOtp(h, phone);
     expect((await h.post('/api/login', { phone, password: temp })).json.error).toBe(0);
     h.clock.advance(31_000);
@@ -197,7 +209,6 @@ describe('/api/check-otp', () => {
 describe('/api/login', () => {
   it('needs a passed code check for the same number, at most 10 minutes old', async () => {
     const { phone, password } = await registerPatient(h);
-    const needOtp = { error: 1, message: 'Please verify your mobile number with a new OTP first.' };
     expect((await h.post('/api/login', { phone, password })).json).toEqual(needOtp);
 
     const other = newPhone();
@@ -212,33 +223,132 @@ describe('/api/login', () => {
   it('spends a code check on a success and allows three wrong passwords on one', async () => {
     const { phone, password } = await registerPatient(h);
     await passOtp(h, phone);
-    const bad = { error: 1, message: 'Mobile number or password is incorrect.' };
     for (let i = 0; i < 3; i++)
-      expect((await h.post('/api/login', { phone, password: 'nope' })).json).toEqual(bad);
-    expect((await h.post('/api/login', { phone, password })).json.message).toBe(
-      'Please verify your mobile number with a new OTP first.',
-    );
+      expect((await h.post('/api/login', { phone, password: 'nope' })).json).toEqual(badLogin);
+    expect((await h.post('/api/login', { phone, password })).json).toEqual(needOtp);
     h.clock.advance(31_000);
     await passOtp(h, phone);
     expect((await h.post('/api/login', { phone, password })).json.error).toBe(0);
-    expect((await h.post('/api/login', { phone, password })).json.error).toBe(1);
+    expect((await h.post('/api/login', { phone, password })).json).toEqual(needOtp);
+  });
+
+  it('counts wrong passwords sent at once before checking any of them', async () => {
+    const { phone, password } = await registerPatient(h);
+    await passOtp(h, phone);
+    const guesses = [...Array(20).fill('wrong-guess'), password];
+    const replies = await Promise.all(
+      guesses.map(async (p) => (await h.post('/api/login', { phone, password: p })).json),
+    );
+    // Three tries per check, however they arrive; the rest are refused before any hash.
+    expect(replies.filter((r) => r.message !== needOtp.message)).toHaveLength(3);
+    expect(replies.at(-1)).toEqual(needOtp);
   });
 
   it('answers an unknown number like a wrong password', async () => {
     const phone = newPhone();
     await passOtp(h, phone);
-    expect((await h.post('/api/login', { phone, password: 'whatever' })).json).toEqual({
-      error: 1,
-      message: 'Mobile number or password is incorrect.',
-    });
+    expect((await h.post('/api/login', { phone, password: 'whatever' })).json).toEqual(badLogin);
   });
 
-  it('without a device id signs in but binds no session', async () => {
+  it('without a device id still gives a session, which then needs no device id', async () => {
     const { phone, password } = await registerPatient(h, { device_id: '' });
     await passOtp(h, phone);
     const res = await h.post('/api/login', { phone, password });
-    expect(res.json.error).toBe(0);
-    expect(res.json.user_data.phone).toBe(phone);
+    expect(res.json).toMatchObject({ error: 0, user_data: { phone } });
+    expect((await h.post('/api/check-login', {}, res.json.session)).json.error).toBe(0);
+    // The shell's fallback id is not the id the sign-in named: there was none to compare.
+    expect(
+      (await h.post('/api/check-login', { device_id: 'feedc0ffee123456' }, res.json.session)).json
+        .error,
+    ).toBe(0);
+  });
+});
+
+describe('a second "Submit" on one passed check', () => {
+  const signIn = (phone: string, password: string, device_id?: string) =>
+    h.post('/api/login', { device_id, phone, password });
+
+  it('signs in twice from the same device at once; each answer is a working session', async () => {
+    const { phone, password, user } = await registerPatient(h);
+    await passOtp(h, phone);
+    const [a, b] = await Promise.all([
+      signIn(phone, password, 'tap'),
+      signIn(phone, password, 'tap'),
+    ]);
+    for (const res of [a, b]) {
+      expect(res.json).toEqual({
+        error: 0,
+        message: 'Login successful.',
+        user_data: user,
+        session: expect.stringMatching(TOKEN),
+      });
+      expect(
+        (await h.post('/api/check-login', { device_id: 'tap' }, res.json.session)).json.error,
+      ).toBe(0);
+    }
+    expect(a.json.session).not.toBe(b.json.session);
+    // A logout on the device ends both.
+    await h.post('/api/logout', { device_id: 'tap' }, b.json.session);
+    expect((await h.post('/api/check-login', {}, a.json.session)).json).toEqual(signInAgain);
+  });
+
+  it.each([
+    ['seconds later from the same device', 'tap', 9_000, 'secret123', 'Login successful.'],
+    ['from another device', 'other', 1_000, 'secret123', needOtp.message],
+    ['without a device id', undefined, 1_000, 'secret123', needOtp.message],
+    ['after the few seconds', 'tap', 11_000, 'secret123', needOtp.message],
+    ['with a wrong password', 'tap', 1_000, 'wrong-one', badLogin.message],
+  ])('signing in again %s', async (_label, device, later, password, message) => {
+    const { phone } = await registerPatient(h);
+    await passOtp(h, phone);
+    expect((await signIn(phone, 'secret123', 'tap')).json.error).toBe(0);
+    h.clock.advance(later);
+    expect((await signIn(phone, password, device)).json).toMatchObject({
+      error: message === 'Login successful.' ? 0 : 1,
+      message,
+    });
+  });
+
+  const registration = (phone: string, password = 'secret123', device_id = 'reg-tap') => ({
+    device_id,
+    phone,
+    name: 'Meena',
+    address: 'Park Street',
+    pincode: '700016',
+    password,
+  });
+
+  it('registers twice from the same device at once: one account, both answers alike', async () => {
+    const phone = newPhone();
+    await passOtp(h, phone);
+    const [a, b] = await Promise.all([
+      h.post('/api/register', registration(phone)),
+      h.post('/api/register', registration(phone)),
+    ]);
+    expect(a.json).toEqual({
+      error: 0,
+      message: 'Registration successful. Welcome to ZAV TORVA DIAGNOSTICS!',
+      user_data: expect.objectContaining({ phone, fullname: 'Meena' }),
+      session: expect.stringMatching(TOKEN),
+    });
+    expect(b.json).toEqual({ ...a.json, session: expect.stringMatching(TOKEN) });
+    for (const res of [a, b]) {
+      expect((await h.post('/api/check-login', {}, res.json.session)).json.user_data).toEqual(
+        a.json.user_data,
+      );
+    }
+  });
+
+  it.each([
+    ['the same device, seconds later', registration, 'Registration successful.'],
+    ['another device', (p: string) => registration(p, 'secret123', 'elsewhere'), needOtp.message],
+    ['another password', (p: string) => registration(p, 'different1'), needOtp.message],
+  ])('a second registration from %s', async (_label, body, message) => {
+    const phone = newPhone();
+    await passOtp(h, phone);
+    expect((await h.post('/api/register', registration(phone))).json.error).toBe(0);
+    h.clock.advance(3_000);
+    expect((await h.post('/api/register', body(phone))).json.message).toMatch(message);
   });
 });
 
@@ -295,45 +405,115 @@ describe('/api/register', () => {
   });
 });
 
-describe('calls that need the device id', () => {
-  const noDevice = {
-    error: 1,
-    message:
-      'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
-  };
-  const notSignedIn = { error: 1, message: 'You are not logged in on this device. Please log in.' };
+describe('sessions', () => {
   const change = { current_password: 'secret123', new_password: 'another1' };
+  const loggedOut = { error: 0, message: 'You have been logged out.' };
 
   it.each([
-    ['/api/check-login', {}, noDevice],
-    ['/api/check-login', { device_id: '' }, noDevice],
-    ['/api/check-login', { device_id: 'never-seen' }, notSignedIn],
-    ['/api/change-password', change, noDevice],
-    ['/api/change-password', { ...change, device_id: 'never-seen' }, notSignedIn],
-    ['/api/change-profile', { fullname: 'X' }, noDevice],
-    ['/api/change-profile', { device_id: 'never-seen', fullname: 'X' }, notSignedIn],
-    ['/api/logout', {}, { error: 0, message: 'You have been logged out.' }],
-    [
-      '/api/logout',
-      { device_id: 'never-seen' },
-      { error: 0, message: 'You have been logged out.' },
-    ],
-  ])('%s %j', async (path, body, reply) => {
-    expect((await h.post(path, body)).json).toEqual(reply);
+    ['/api/check-login', {}, undefined, signInAgain],
+    ['/api/check-login', { device_id: 'never-seen' }, undefined, signInAgain],
+    ['/api/check-login', { device_id: 'never-seen' }, 'A'.repeat(43), signInAgain],
+    ['/api/check-login', {}, 'not a token', signInAgain],
+    ['/api/change-password', { ...change, device_id: 'never-seen' }, undefined, signInAgain],
+    ['/api/change-profile', { device_id: 'never-seen', fullname: 'X' }, undefined, signInAgain],
+    ['/api/logout', {}, undefined, loggedOut],
+    ['/api/logout', { device_id: 'never-seen' }, 'A'.repeat(43), loggedOut],
+  ])('%s %j with token %j', async (path, body, token, reply) => {
+    expect((await h.post(path, body, token)).json).toEqual(reply);
+  });
+
+  it("opens nothing with a device id alone, nor with another account's token", async () => {
+    const victim = await registerPatient(h);
+    const intruder = await registerPatient(h);
+    const attempts = [
+      ['/api/check-login', { device_id: victim.device }],
+      ['/api/change-profile', { device_id: victim.device, phone: intruder.phone }],
+      ['/api/change-password', { device_id: victim.device, ...change }],
+    ] as const;
+    for (const [path, body] of attempts) {
+      expect((await h.post(path, body)).json).toEqual(signInAgain);
+      expect((await h.post(path, body, intruder.session)).json).toEqual(signInAgain);
+    }
+    expect(
+      (await h.post('/api/check-login', { device_id: victim.device }, victim.session)).json,
+    ).toMatchObject({ error: 0, user_data: victim.user });
+  });
+
+  it('keeps only the digest of a token', async () => {
+    const { session } = await registerPatient(h);
+    const rows = await h.app.lab.ctx.db.read((q) =>
+      q.all<Record<string, unknown>>('SELECT * FROM sessions'),
+    );
+    expect(JSON.stringify(rows)).not.toContain(session);
+    expect(rows.map((r) => r.token_hash)).toContain(
+      createHash('sha256').update(session).digest('hex'),
+    );
   });
 
   it('a device signed in to a second account belongs to that account only', async () => {
     const a = await registerPatient(h);
     const b = await registerPatient(h, { device_id: a.device });
-    expect((await h.post('/api/check-login', { device_id: a.device })).json.user_data.id).toBe(
-      b.user.id,
-    );
+    expect((await h.post('/api/check-login', {}, a.session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, b.session)).json.user_data.id).toBe(b.user.id);
   });
 
-  it('a session unused for 90 days has ended', async () => {
-    const { device } = await registerPatient(h);
-    h.clock.advance(91 * 24 * 3600_000);
-    expect((await h.post('/api/check-login', { device_id: device })).json).toEqual(notSignedIn);
+  it('ends after 90 days unused, and any call counts as a use', async () => {
+    const kept = await registerPatient(h);
+    const idle = await registerPatient(h);
+    h.clock.advance(60 * 24 * 3600_000);
+    await h.post('/api/all-booking', { user_id: kept.user.id }, kept.session);
+    h.clock.advance(31 * 24 * 3600_000);
+    expect((await h.post('/api/check-login', {}, idle.session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, kept.session)).json.error).toBe(0);
+  });
+
+  it("a password change ends the account's sessions on every other device", async () => {
+    const first = await registerPatient(h);
+    await passOtp(h, first.phone);
+    const second = (
+      await h.post('/api/login', { device_id: 'tablet', phone: first.phone, password: 'secret123' })
+    ).json.session;
+    const changed = await h.post(
+      '/api/change-password',
+      { device_id: 'tablet', ...change },
+      second,
+    );
+    expect(changed.json).toEqual({ error: 0, message: 'Your password has been changed.' });
+    expect((await h.post('/api/check-login', {}, first.session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', { device_id: 'tablet' }, second)).json.error).toBe(0);
+  });
+
+  it('signing in with a temporary password ends every other session too', async () => {
+    const { phone, session } = await registerPatient(h);
+    await h.post('/api/forget-password', { phone });
+    const temp = await h.temporaryPassword(phone);
+    await passOtp(h, phone);
+    const fresh = (await h.post('/api/login', { device_id: 'new-phone', phone, password: temp }))
+      .json.session;
+    expect((await h.post('/api/check-login', {}, session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, fresh)).json.error).toBe(0);
+  });
+});
+
+describe('without REQUIRE_SESSION, for an app that sends no token yet', async () => {
+  const legacy = await harness({ requireSession: false });
+
+  it('takes the device id alone as before, and hands out a token from then on', async () => {
+    const { device, user } = await registerPatient(legacy);
+    const checked = (await legacy.post('/api/check-login', { device_id: device })).json;
+    expect(checked).toEqual({
+      error: 0,
+      message: 'You are logged in.',
+      user_data: user,
+      session: expect.stringMatching(TOKEN),
+    });
+    expect((await legacy.post('/api/check-login', {}, checked.session)).json.error).toBe(0);
+    expect((await legacy.post('/api/check-login', {}, 'stale')).json).toEqual(signInAgain);
+    await legacy.post('/api/logout', { device_id: device });
+    expect((await legacy.post('/api/check-login', { device_id: device })).json).toEqual({
+      error: 1,
+      message: 'You are not logged in on this device. Please log in.',
+    });
   });
 });
 
@@ -349,11 +529,10 @@ describe('/api/change-password', () => {
     ],
     [{ current_password: 'secret123' }, 'Please enter the new password.'],
   ])('refuses %j', async (fields, message) => {
-    const { device } = await registerPatient(h);
-    expect((await h.post('/api/change-password', { device_id: device, ...fields })).json).toEqual({
-      error: 1,
-      message,
-    });
+    const { device, session } = await registerPatient(h);
+    expect(
+      (await h.post('/api/change-password', { device_id: device, ...fields }, session)).json,
+    ).toEqual({ error: 1, message });
   });
 });
 

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { TINY_JPEG, harness, registerPatient } from './helpers';
 
 const h = await harness();
-const { user } = await registerPatient(h);
+const { user, session } = await registerPatient(h);
+/** A call of the signed-in patient. */
+const post = (path: string, body: unknown) => h.post(path, body, session);
 
 /** A booking as the booking screen sends it, eleven fields. */
 const booking = (over: Record<string, unknown> = {}) => ({
@@ -23,7 +25,7 @@ const booking = (over: Record<string, unknown> = {}) => ({
 });
 
 const bookings = async () =>
-  (await h.post('/api/all-booking', { user_id: user.id })).json.bookings as any[];
+  (await post('/api/all-booking', { user_id: user.id })).json.bookings as any[];
 const prescriptions = () => readdirSync(join(h.dir, 'private', 'prescriptions'));
 const booked = {
   error: 0,
@@ -32,7 +34,7 @@ const booked = {
 
 describe('/api/book-test and /api/all-booking', () => {
   it('starts with an empty list for a new patient', async () => {
-    expect((await h.post('/api/all-booking', { user_id: user.id })).json).toEqual({
+    expect((await post('/api/all-booking', { user_id: user.id })).json).toEqual({
       error: 0,
       message: 'You have no bookings yet.',
       bookings: [],
@@ -40,9 +42,9 @@ describe('/api/book-test and /api/all-booking', () => {
   });
 
   it('stores a repeated booking number as a second booking', async () => {
-    expect((await h.post('/api/book-test', booking())).json).toEqual(booked);
+    expect((await post('/api/book-test', booking())).json).toEqual(booked);
     expect(
-      (await h.post('/api/book-test', booking({ time_of_collection: '09:00 AM' }))).json,
+      (await post('/api/book-test', booking({ time_of_collection: '09:00 AM' }))).json,
     ).toEqual(booked);
     const list = await bookings();
     expect(list).toHaveLength(2);
@@ -82,13 +84,13 @@ describe('/api/book-test and /api/all-booking', () => {
       'LIPID',
     ],
   ])('takes %s', async (_label, over, testType) => {
-    expect((await h.post('/api/book-test', booking(over))).json).toEqual(booked);
+    expect((await post('/api/book-test', booking(over))).json).toEqual(booked);
     expect((await bookings())[0].test_type).toBe(testType);
   });
 
   it('keeps the prescription as a private file, not served', async () => {
     const before = prescriptions().length;
-    await h.post('/api/book-test', booking({ prescription: TINY_JPEG }));
+    await post('/api/book-test', booking({ prescription: TINY_JPEG }));
     const files = prescriptions();
     expect(files).toHaveLength(before + 1);
     const name = files.find((f) => /^[0-9a-f]{32}\.jpg$/.test(f))!;
@@ -104,16 +106,12 @@ describe('/api/book-test and /api/all-booking', () => {
   const png = 'data:image/png;base64,iVBORw0KGgo=';
   const notJpeg = `data:image/jpeg;base64,${Buffer.from('GIF89a not a jpeg').toString('base64')}`;
   it.each([
-    [
-      'an unknown user',
-      { user_id: 'f'.repeat(32) },
-      'We could not tell who you are. Please log in again.',
-    ],
+    ['another user', { user_id: 'f'.repeat(32) }, 'Please sign in again.'],
     ['no user', { user_id: undefined }, 'We could not tell who you are. Please log in again.'],
     [
-      'an unknown user with a prescription',
+      'another user with a prescription',
       { user_id: 'f'.repeat(32), prescription: TINY_JPEG },
-      'We could not tell who you are. Please log in again.',
+      'Please sign in again.',
     ],
     ['an unknown test', { test_type: 'NOPE' }, 'This test is not in our catalogue.'],
     [
@@ -172,7 +170,7 @@ describe('/api/book-test and /api/all-booking', () => {
   ])('refuses %s and stores nothing', async (_label, over, message) => {
     const count = (await bookings()).length;
     const files = prescriptions().length;
-    expect((await h.post('/api/book-test', booking(over))).json).toEqual({ error: 1, message });
+    expect((await post('/api/book-test', booking(over))).json).toEqual({ error: 1, message });
     expect(await bookings()).toHaveLength(count);
     expect(prescriptions()).toHaveLength(files);
   });
@@ -180,7 +178,7 @@ describe('/api/book-test and /api/all-booking', () => {
   it('refuses a picture over 15 MB, and a body too large to read with 413', async () => {
     const big = (bytes: number) =>
       `data:image/jpeg;base64,${Buffer.alloc(bytes, 0xff).toString('base64')}`;
-    const over15 = await h.post(
+    const over15 = await post(
       '/api/book-test',
       booking({ prescription: big(15 * 1024 * 1024 + 10) }),
     );
@@ -188,7 +186,7 @@ describe('/api/book-test and /api/all-booking', () => {
       status: 200,
       json: { error: 1, message: 'The picture is too large. Please choose one under 15 MB.' },
     });
-    const huge = await h.post('/api/book-test', booking({ prescription: big(17 * 1024 * 1024) }));
+    const huge = await post('/api/book-test', booking({ prescription: big(17 * 1024 * 1024) }));
     expect(huge).toEqual({ status: 413, json: { error: 1, message: 'The request is too large.' } });
   });
 });
@@ -209,12 +207,12 @@ describe('/api/make-appointment and /api/all-appointment', () => {
     '2026-03-02T10:30:00+05:30',
     '2026-03-02T16:45:00.000Z',
   ])('takes the time %j and gives it back unchanged', async (time) => {
-    expect((await h.post('/api/make-appointment', appointment({ time }))).json).toEqual({
+    expect((await post('/api/make-appointment', appointment({ time }))).json).toEqual({
       error: 0,
       message:
         'Your appointment request has been received. Our executive will contact you for verification.',
     });
-    const { json } = await h.post('/api/all-appointment', { user_id: user.id });
+    const { json } = await post('/api/all-appointment', { user_id: user.id });
     expect(json.appointments[0]).toEqual({
       id: expect.any(Number),
       dated: '2019-06-01',
@@ -232,28 +230,90 @@ describe('/api/make-appointment and /api/all-appointment', () => {
     [{ time: undefined }, 'Please enter the time.'],
     [{ time: '' }, 'Please choose a valid time.'],
     [{ time: '13:30 PM' }, 'Please choose a valid time.'],
-    [{ user_id: 'nobody' }, 'We could not tell who you are. Please log in again.'],
+    [{ user_id: 'nobody' }, 'Please sign in again.'],
   ])('refuses %j', async (over, message) => {
-    const before = (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments
+    const before = (await post('/api/all-appointment', { user_id: user.id })).json.appointments
       .length;
-    expect((await h.post('/api/make-appointment', appointment(over))).json).toEqual({
+    expect((await post('/api/make-appointment', appointment(over))).json).toEqual({
       error: 1,
       message,
     });
     expect(
-      (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments,
+      (await post('/api/all-appointment', { user_id: user.id })).json.appointments,
     ).toHaveLength(before);
   });
 });
 
-describe('the lists for an unknown patient', () => {
-  it.each(['/api/all-booking', '/api/all-appointment', '/api/get-report'])(
-    '%s fails without a list',
-    async (path) => {
-      expect((await h.post(path, { user_id: 'nobody' })).json).toEqual({
-        error: 1,
-        message: 'We could not tell who you are. Please log in again.',
-      });
+describe("calls that name the patient need the patient's session", async () => {
+  const other = await registerPatient(h);
+  const appointment = { department: 'ent', dated: '2026-03-06', time: '11:00 AM' };
+  const calls: [string, object][] = [
+    ['/api/patient-unique', {}],
+    ['/api/all-booking', {}],
+    ['/api/all-appointment', {}],
+    ['/api/get-report', {}],
+    ['/api/make-appointment', appointment],
+    ['/api/book-test', booking()],
+  ];
+
+  it.each(calls)(
+    "%s with the user_id alone, or with another patient's session",
+    async (path, body) => {
+      const appointments = async () =>
+        (await post('/api/all-appointment', { user_id: user.id })).json.appointments.length;
+      const before = [(await bookings()).length, await appointments()];
+      for (const token of [undefined, other.session, 'A'.repeat(43)]) {
+        expect((await h.post(path, { ...body, user_id: user.id }, token)).json).toEqual({
+          error: 1,
+          message: 'Please sign in again.',
+        });
+      }
+      expect([(await bookings()).length, await appointments()]).toEqual(before);
     },
   );
+
+  it("a report file opens with its owner's session only, and is kept by nobody on the way", async () => {
+    await h.app.lab.staff.issueReport((await h.app.lab.staff.findPatient(user.id))!, 'CBC');
+    const { reports } = (await post('/api/get-report', { user_id: user.id })).json;
+    const url = `/${reports[0].report}`;
+    const download = (token?: string) =>
+      h.app.inject({
+        method: 'GET',
+        url,
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      });
+    for (const [token, status, body] of [
+      [undefined, 401, { error: 1, message: 'Please sign in again.' }],
+      ['A'.repeat(43), 401, { error: 1, message: 'Please sign in again.' }],
+      [other.session, 404, { error: 1, message: 'There is no such page or call.' }],
+    ] as const) {
+      const res = await download(token);
+      expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([
+        status,
+        body,
+        'private, no-store',
+      ]);
+    }
+    const mine = await download(session);
+    expect(mine.statusCode).toBe(200);
+    expect(mine.headers['content-type']).toBe('application/pdf');
+    expect(mine.headers['cache-control']).toBe('private, no-store');
+    expect(mine.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // Nor is it served by another way to the same file, nor a name no report has looked up
+    // (PostgreSQL cannot compare a NUL).
+    const name = url.split('/').at(-1)!;
+    for (const [other, status] of [
+      [`/files/reports%2F${name}`, 404],
+      [`/files/avatars/..%2Freports%2F${name}`, 403],
+      [`/files/reports/${name}%00`, 404],
+      [`/files/reports/%00${name}`, 404],
+    ] as const) {
+      const res = await h.app.inject({
+        method: 'GET',
+        url: other,
+        headers: { authorization: `Bearer ${session}` },
+      });
+      expect([res.statusCode, res.json().error]).toEqual([status, 1]);
+    }
+  });
 });

@@ -3,17 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { type Queries, SqliteDatabase } from '../src/db/database';
+import { forUpdate, type Queries } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { openDatabase } from '../src/db/open';
+import { numberPlaceholders } from '../src/db/postgres';
+import { dialect, freshDatabase } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lab-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the SQLite data layer', () => {
-  const db = new SqliteDatabase(join(dir, 'unit.sqlite'));
-  db.migrate(0);
+describe(`the data layer on ${dialect}`, async () => {
+  const where = await freshDatabase(dialect, dir);
+  const db = openDatabase({ url: where.databaseUrl, file: where.dbFile });
+  await db.migrate(0);
+  afterAll(() => db.close());
   const count = () =>
     db.read(async (q) => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM meta'))!.n);
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   it('stores nothing of a unit of work that fails, and goes on with the next', async () => {
     const failing = db.write(async (q) => {
@@ -26,87 +32,170 @@ describe('the SQLite data layer', () => {
     expect(await count()).toBe(1);
   });
 
-  it('keeps concurrent units apart: each sees only its own writes until it commits', async () => {
+  it('reads one snapshot: a write committed meanwhile shows in the next unit only', async () => {
+    const before = await count();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const reader = db.read(async (q) => {
+      const first = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM meta'))!.n;
+      await gate;
+      return [first, (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM meta'))!.n];
+    });
+    const writing = db.write((q) => q.run("INSERT INTO meta (key, value) VALUES ('snap', '1')"));
+    setTimeout(release, 30);
+    expect(await reader).toEqual([before, before]);
+    await writing;
+    expect(await count()).toBe(before + 1);
+  });
+
+  it('loses no update when concurrent units lock what they read and write back', async () => {
+    await db.write((q) => q.run("INSERT INTO meta (key, value) VALUES ('counter', '0')"));
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        db.write(async (q) => {
+          const row = await q.get<{ value: string }>(
+            `SELECT value FROM meta WHERE key = 'counter'${forUpdate(q)}`,
+          );
+          await pause(5);
+          await q.run(
+            "UPDATE meta SET value = ? WHERE key = 'counter'",
+            String(Number(row!.value) + 1),
+          );
+        }),
+      ),
+    );
+    expect(
+      await db.read((q) =>
+        q.get<{ value: string }>("SELECT value FROM meta WHERE key = 'counter'"),
+      ),
+    ).toEqual({ value: '10' });
+  });
+
+  it.runIf(dialect === 'sqlite')('runs write units one at a time', async () => {
     const seen: number[] = [];
     await Promise.all(
       [1, 2, 3].map((i) =>
         db.write(async (q) => {
           const before = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM meta'))!.n;
-          await new Promise((r) => setTimeout(r, 5));
+          await pause(5);
           await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', `k${i}`, String(before));
           seen.push(before);
         }),
       ),
     );
-    expect(seen).toEqual([1, 2, 3]);
+    expect(seen.map((n) => n - seen[0]!)).toEqual([0, 1, 2]);
   });
 
-  it('refuses a value of the wrong type (STRICT tables)', async () => {
+  it('gives row numbers, times and counts as numbers', async () => {
+    const row = await db.write((q) =>
+      q.get<{ id: unknown; created_at: unknown }>(
+        `INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (?, ?, ?, ?)
+         RETURNING id, sent_at AS created_at`,
+        '9876543210',
+        'x',
+        null,
+        1_772_425_800_123,
+      ),
+    );
+    expect(row).toEqual({ id: 1, created_at: 1_772_425_800_123 });
+  });
+
+  it('refuses a value of the wrong type', async () => {
     await expect(
       db.write((q) =>
         q.run(
           "INSERT INTO tests (test_code, test_name, price_paise, search_text) VALUES ('X', 'X', 'cheap', 'x')",
         ),
       ),
-    ).rejects.toThrow(/cannot store TEXT value in INTEGER column/);
-  });
-
-  it('commits the writes queued together but the one that fails; a read among them sees those before it', async () => {
-    const keys = (q: Queries) =>
-      q.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'c%' ORDER BY key");
-    const insert = (key: string) => (q: Queries) =>
-      q.run('INSERT INTO meta (key, value) VALUES (?, ?)', key, key);
-    const first = db.write(insert('c1'));
-    const failing = db.write(async (q) => {
-      await insert('c2')(q);
-      throw new Error('refused');
-    });
-    const seen = db.read(keys);
-    const last = db.write(insert('c3'));
-    await first;
-    await expect(failing).rejects.toThrow('refused');
-    expect(await seen).toEqual([{ key: 'c1' }]);
-    await last;
-    expect(await db.read(keys)).toEqual([{ key: 'c1' }, { key: 'c3' }]);
-  });
-
-  it('runs thousands of units queued at once, each once and in order', async () => {
-    const seen = await Promise.all(
-      Array.from({ length: 5000 }, (_, i) =>
-        (i % 3 === 0 ? db.read : db.write).call(db, async (q) => {
-          const n = (await q.get<{ n: number }>(
-            "SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'q%'",
-          ))!.n;
-          if (i % 3 !== 0) await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', `q${i}`, '');
-          return n;
-        }),
-      ),
+    ).rejects.toThrow(
+      dialect === 'sqlite'
+        ? /cannot store TEXT value in INTEGER column/
+        : /invalid input syntax for type integer/,
     );
-    // Each unit sees the writes of those queued before it, none of those after.
-    const expected = Array.from({ length: 5000 }, (_, i) => i - Math.ceil(i / 3));
-    expect(seen).toEqual(expected);
   });
 
-  it('applies each migration once', () => {
-    expect(db.migrate(0)).toEqual([]);
-    db.close();
+  it.runIf(dialect === 'sqlite')(
+    'commits the writes queued together but the one that fails; a read among them sees those before it',
+    async () => {
+      const keys = (q: Queries) =>
+        q.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'g%' ORDER BY key");
+      const insert = (key: string) => (q: Queries) =>
+        q.run('INSERT INTO meta (key, value) VALUES (?, ?)', key, key);
+      const first = db.write(insert('g1'));
+      const failing = db.write(async (q) => {
+        await insert('g2')(q);
+        throw new Error('refused');
+      });
+      const seen = db.read(keys);
+      const last = db.write(insert('g3'));
+      await first;
+      await expect(failing).rejects.toThrow('refused');
+      expect(await seen).toEqual([{ key: 'g1' }]);
+      await last;
+      expect(await db.read(keys)).toEqual([{ key: 'g1' }, { key: 'g3' }]);
+    },
+  );
+
+  it.runIf(dialect === 'sqlite')(
+    'runs thousands of units queued at once, each once and in order',
+    async () => {
+      const seen = await Promise.all(
+        Array.from({ length: 5000 }, (_, i) =>
+          (i % 3 === 0 ? db.read : db.write).call(db, async (q) => {
+            const n = (await q.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'q%'",
+            ))!.n;
+            if (i % 3 !== 0)
+              await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', `q${i}`, '');
+            return n;
+          }),
+        ),
+      );
+      // Each unit sees the writes of those queued before it, none of those after.
+      const expected = Array.from({ length: 5000 }, (_, i) => i - Math.ceil(i / 3));
+      expect(seen).toEqual(expected);
+    },
+  );
+
+  it('applies each migration once', async () => {
+    expect(await db.migrate(0)).toEqual([]);
   });
 });
 
-describe('starting on an existing database', () => {
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    [
+      'SELECT * FROM t WHERE a = ? AND b IN (?, ?)',
+      'SELECT * FROM t WHERE a = $1 AND b IN ($2, $3)',
+    ],
+    ["SELECT '?', 'it''s ?' FROM t WHERE a = ?", "SELECT '?', 'it''s ?' FROM t WHERE a = $1"],
+    [
+      "SELECT * FROM t WHERE s LIKE ? ESCAPE '\\' LIMIT ?",
+      "SELECT * FROM t WHERE s LIKE $1 ESCAPE '\\' LIMIT $2",
+    ],
+    ["SELECT E'\\'?' , ?", "SELECT E'\\'?' , $1"],
+    ['SELECT "odd?name" FROM t WHERE a = ?', 'SELECT "odd?name" FROM t WHERE a = $1'],
+    ['SELECT 1 -- why?\nWHERE a = ? /* or ? */', 'SELECT 1 -- why?\nWHERE a = $1 /* or ? */'],
+    ['SELECT $$?$$, $q$ ? $q$, ?', 'SELECT $$?$$, $q$ ? $q$, $1'],
+  ])('%s', (sql, expected) => {
+    expect(numberPlaceholders(sql)).toBe(expected);
+  });
+});
+
+describe('starting on an existing database', async () => {
+  const where = await freshDatabase(dialect, join(dir, 'existing'));
   it('migrates and seeds the first time only', async () => {
-    const dbFile = join(dir, 'lab.sqlite');
-    const first = await buildApp({ dbFile });
+    const first = await buildApp(where);
     const tests = (await first.inject({ method: 'POST', url: '/api/all-test', payload: {} })).json()
       .tests.length;
     await first.close();
-    const second = await buildApp({ dbFile });
+    const second = await buildApp(where);
     expect([first.lab.seeded, second.lab.seeded]).toEqual([true, false]);
     expect(
       (await second.inject({ method: 'POST', url: '/api/all-test', payload: {} })).json().tests,
     ).toHaveLength(tests);
     const versions = await second.lab.ctx.db.read((q) =>
-      q.all<{ version: number }>('SELECT version FROM schema_migrations'),
+      q.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version'),
     );
     expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
     await second.close();

@@ -131,7 +131,12 @@ describe('serving the app', () => {
     expect((await h.app.inject({ method: 'GET', url: '/main-ABC123.js' })).body).toBe(
       'console.log(1)',
     );
-    for (const url of ['/api/all-test', '/files/reports/nothing.pdf', '/dev/nothing']) {
+    for (const url of [
+      '/api/all-test',
+      '/files/nothing.pdf',
+      '/files/avatars/nothing.jpg',
+      '/dev/nothing',
+    ]) {
       const res = await h.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 1, message: 'There is no such page or call.' });
@@ -162,6 +167,70 @@ describe('serving the app', () => {
 describe('the development outbox', () => {
   it('exists outside production only', async () => {
     expect((await h.get('/dev/outbox?phone=9000000001')).json).toEqual({ messages: [] });
+    expect(await h.get('/dev/outbox?phone=90000%0000001')).toEqual({
+      status: 200,
+      json: {
+        error: 1,
+        message: 'Mobile number contains an invisible character. Please type it again.',
+      },
+    });
     expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+  });
+});
+
+describe('control characters in a text field', () => {
+  const invisible = (label: string) => ({
+    error: 1,
+    message: `${label} contains an invisible character. Please type it again.`,
+  });
+  const unknownPatient = {
+    error: 1,
+    message: 'We could not tell who you are. Please log in again.',
+  };
+  const noDevice = {
+    error: 1,
+    message:
+      'This device has no device ID, so we cannot tell who is signed in. Please log in again.',
+  };
+  const person = { phone: '9876543210', name: 'Ravi', address: 'MG Road', pincode: '411001' };
+  const booking = {
+    booking_number: 'ZAV1TST',
+    user_id: 'u1',
+    ...person,
+    test_type: 'CBC',
+    prescription: '',
+    date_of_collection: '2026-03-05',
+    time_of_collection: '07:30 AM',
+  };
+  const visit = { user_id: 'u1', department: 'ent', dated: '2026-03-06', time: '10:30 AM' };
+
+  // Every call that takes a text; /api/all-test and /api/get-gallery take none.
+  it.each([
+    ['/api/send-otp', { phone: '98765\u000043210' }, invisible('Mobile number')],
+    ['/api/check-otp', { phone: '9876543210', otp: '12\u00003' }, invisible('OTP')],
+    ['/api/login', { phone: '9876543210', password: 'pass\u0000word' }, invisible('Password')],
+    ['/api/register', { ...person, name: 'Ravi\u0007', password: 'x' }, invisible('Name')],
+    ['/api/register', { ...person, address: 'MG\u0000Road', password: 'x' }, invisible('Address')],
+    ['/api/check-login', { device_id: 'dev\u0000ice' }, noDevice],
+    ['/api/logout', { device_id: '\u0000' }, noDevice],
+    ['/api/forget-password', { phone: '\u001b9876543210' }, invisible('Mobile number')],
+    [
+      '/api/change-password',
+      { current_password: 'old\u0000', new_password: 'new-one1' },
+      invisible('Current password'),
+    ],
+    ['/api/patient-unique', { user_id: 'u\u0000' }, unknownPatient],
+    ['/api/search-test', { searchKey: 'thy\u0000roid' }, invisible('Search text')],
+    ['/api/get-test', { id: '1\u0000' }, invisible('Test')],
+    ['/api/book-test', { ...booking, other_test: 'x\u001f' }, invisible('Test description')],
+    ['/api/book-test', { ...booking, address: 'line\u000bbreak' }, invisible('Address')],
+    ['/api/all-booking', { user_id: '\u0000' }, unknownPatient],
+    ['/api/make-appointment', { ...visit, time: '10:30\u0000AM' }, invisible('Time')],
+    ['/api/all-appointment', { user_id: '\u0001' }, unknownPatient],
+    ['/api/get-report', { user_id: '\u0002' }, unknownPatient],
+    ['/api/profile-image', { user_unique: 'ZT-\u0000', image: '' }, unknownPatient],
+    ['/api/change-profile', { fullname: 'Ravi\u0000' }, invisible('Name')],
+  ])('%s %j is refused in words', async (path, body, reply) => {
+    expect(await h.post(path, body)).toEqual({ status: 200, json: reply });
   });
 });

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { TINY_JPEG, harness, registerPatient } from './helpers';
+import { TINY_JPEG, harness, newPhone, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
 
 describe('/api/profile-image', () => {
   it('stores the picture under a new random name and answers with the whole record', async () => {
-    const { user, device } = await registerPatient(h);
-    const res = await h.post('/api/profile-image', {
-      user_unique: user.user_unique,
-      image: TINY_JPEG,
-    });
+    const { user, device, session } = await registerPatient(h);
+    const res = await h.post(
+      '/api/profile-image',
+      { user_unique: user.user_unique, image: TINY_JPEG },
+      session,
+    );
     expect(res.json).toEqual({
       error: 0,
       message: 'Your profile picture has been updated.',
@@ -24,51 +25,57 @@ describe('/api/profile-image', () => {
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload).toEqual(Buffer.from(TINY_JPEG.split(',')[1]!, 'base64'));
     // The landing check gives the new picture too.
-    expect((await h.post('/api/check-login', { device_id: device })).json.user_data.avatar).toBe(
-      res.json.user_data.avatar,
-    );
+    expect(
+      (await h.post('/api/check-login', { device_id: device }, session)).json.user_data.avatar,
+    ).toBe(res.json.user_data.avatar);
 
     // A second picture replaces the first file.
-    const again = await h.post('/api/profile-image', {
-      user_unique: user.user_unique,
-      image: TINY_JPEG,
-    });
+    const again = await h.post(
+      '/api/profile-image',
+      { user_unique: user.user_unique, image: TINY_JPEG },
+      session,
+    );
     expect(again.json.user_data.avatar).not.toBe(res.json.user_data.avatar);
     expect((await h.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
   });
 
   it.each([
-    [
-      { user_unique: 'ZT-NOBODY', image: TINY_JPEG },
-      'We could not tell who you are. Please log in again.',
-    ],
+    [{ user_unique: 'ZT-NOBODY', image: TINY_JPEG }, 'Please sign in again.'],
     [{ image: TINY_JPEG }, 'We could not tell who you are. Please log in again.'],
     ['png', 'The picture must be a JPEG photo.'],
     ['no image', 'Please enter the picture.'],
   ])('refuses %j', async (body, message) => {
-    const { user } = await registerPatient(h);
+    const { user, session } = await registerPatient(h);
     const payload =
       body === 'png'
         ? { user_unique: user.user_unique, image: 'data:image/png;base64,iVBORw0KGgo=' }
         : body === 'no image'
           ? { user_unique: user.user_unique }
           : body;
-    expect((await h.post('/api/profile-image', payload)).json).toEqual({ error: 1, message });
+    expect((await h.post('/api/profile-image', payload, session)).json).toEqual({
+      error: 1,
+      message,
+    });
   });
 });
 
 describe('/api/change-profile', () => {
   it('changes the fields sent, keeps the others, and the sign-in follows the new number', async () => {
-    const { user, device, password } = await registerPatient(h);
+    const { user, device, password, session } = await registerPatient(h);
     const newPhone = '9123456780';
-    const res = await h.post('/api/change-profile', {
-      device_id: device,
-      fullname: 'Ravi K. Sharma',
-      dob: '1991-01-31',
-      email: 'ravi.sharma@example.com',
-      phone: `+91 ${newPhone}`,
-      address: '5 Residency Road',
-    });
+    await passOtp(h, newPhone);
+    const res = await h.post(
+      '/api/change-profile',
+      {
+        device_id: device,
+        fullname: 'Ravi K. Sharma',
+        dob: '1991-01-31',
+        email: 'ravi.sharma@example.com',
+        phone: `+91 ${newPhone}`,
+        address: '5 Residency Road',
+      },
+      session,
+    );
     expect(res.json).toEqual({
       error: 0,
       message: 'Your profile has been updated.',
@@ -97,19 +104,63 @@ describe('/api/change-profile', () => {
     [{ phone: '555' }, 'Please enter a valid mobile number.'],
     [{ fullname: 42 }, 'Name is not valid.'],
   ])('refuses %j and changes nothing', async (fields, message) => {
-    const { user, device } = await registerPatient(h);
-    expect((await h.post('/api/change-profile', { device_id: device, ...fields })).json).toEqual({
+    const { user, device, session } = await registerPatient(h);
+    expect(
+      (await h.post('/api/change-profile', { device_id: device, ...fields }, session)).json,
+    ).toEqual({ error: 1, message });
+    expect(
+      (await h.post('/api/check-login', { device_id: device }, session)).json.user_data,
+    ).toEqual(user);
+  });
+
+  it('takes a new number only after a passed code check for that number, and spends the check', async () => {
+    const { user, device, phone, session } = await registerPatient(h);
+    const next = newPhone();
+    const change = (fields: object) =>
+      h.post('/api/change-profile', { device_id: device, ...fields }, session);
+    const unconfirmed = {
       error: 1,
-      message,
-    });
-    expect((await h.post('/api/check-login', { device_id: device })).json.user_data).toEqual(user);
+      message: 'Please confirm the new mobile number with an OTP first.',
+    };
+
+    expect((await change({ fullname: 'Ravi', phone: next })).json).toEqual(unconfirmed);
+    // A check for another number (the current one) does not count for the new one.
+    await passOtp(h, phone);
+    expect((await change({ phone: next })).json).toEqual(unconfirmed);
+    // Nor does a check that has run out.
+    await passOtp(h, next);
+    h.clock.advance(10 * 60_000 + 1);
+    expect((await change({ phone: next })).json).toEqual(unconfirmed);
+    expect(
+      (await h.post('/api/check-login', { device_id: device }, session)).json.user_data,
+    ).toEqual(user);
+
+    h.clock.advance(31_000);
+    await passOtp(h, next);
+    expect((await change({ phone: next })).json.user_data.phone).toBe(next);
+    // Moving back needs a code for the old number too; and the check is spent, so it signs nobody in.
+    expect((await change({ phone })).json).toEqual(unconfirmed);
+    expect((await h.post('/api/login', { phone: next, password: 'secret123' })).json.message).toBe(
+      'Please verify your mobile number with a new OTP first.',
+    );
+  });
+
+  it('needs no code for the current number, however it is written', async () => {
+    const { device, phone, session } = await registerPatient(h);
+    const res = await h.post(
+      '/api/change-profile',
+      { device_id: device, fullname: 'Ravi', phone: `+91 ${phone.slice(0, 5)} ${phone.slice(5)}` },
+      session,
+    );
+    expect(res.json).toMatchObject({ error: 0, user_data: { fullname: 'Ravi', phone } });
   });
 
   it("refuses another patient's number", async () => {
     const a = await registerPatient(h);
     const b = await registerPatient(h);
     expect(
-      (await h.post('/api/change-profile', { device_id: b.device, phone: a.phone })).json,
+      (await h.post('/api/change-profile', { device_id: b.device, phone: a.phone }, b.session))
+        .json,
     ).toEqual({
       error: 1,
       message: 'This mobile number is already registered to another account.',
@@ -119,8 +170,8 @@ describe('/api/change-profile', () => {
 
 describe('/api/patient-unique', () => {
   it('gives the patient number as text', async () => {
-    const { user } = await registerPatient(h);
-    const { json } = await h.post('/api/patient-unique', { user_id: user.id });
+    const { user, session } = await registerPatient(h);
+    const { json } = await h.post('/api/patient-unique', { user_id: user.id }, session);
     expect(json).toEqual({
       error: 0,
       message: 'Your patient number.',
@@ -131,7 +182,8 @@ describe('/api/patient-unique', () => {
   it.each([[{ user_id: 'nobody' }], [{ user_id: 1 }], [{}]])(
     'fails for %j without a number',
     async (body) => {
-      const { json } = await h.post('/api/patient-unique', body);
+      const { session } = await registerPatient(h);
+      const { json } = await h.post('/api/patient-unique', body, session);
       expect(json.error).toBe(1);
       expect(json).not.toHaveProperty('patient_unique');
     },

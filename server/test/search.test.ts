@@ -88,7 +88,7 @@ describe('the search in memory', () => {
     const lab = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/lab.ts', ...args], {
         cwd: root,
-        env: { ...process.env, DB_FILE: join(h.dir, 'lab.sqlite') },
+        env: { ...process.env, ...h.settings },
       });
     expect(await search('zymo')).toEqual([]);
 

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { runLabCommand } from '../src/staff-cli';
-import { harness, registerPatient } from './helpers';
+import { harness, passOtp, registerPatient } from './helpers';
 
-const h = await harness();
-const { user, phone } = await registerPatient(h);
+const h = await harness({ demo: true });
+const { user, phone, session } = await registerPatient(h);
+const post = (path: string, body: unknown) => h.post(path, body, session);
 
 async function lab(...args: string[]) {
   const lines: string[] = [];
@@ -16,7 +17,7 @@ async function lab(...args: string[]) {
 
 describe('the staff tool', () => {
   it('approves a pending booking and appointment, which the patient then sees', async () => {
-    await h.post('/api/book-test', {
+    await post('/api/book-test', {
       booking_number: 'ZAV7TST',
       user_id: user.id,
       name: 'Ravi',
@@ -27,14 +28,14 @@ describe('the staff tool', () => {
       date_of_collection: '2026-03-04',
       time_of_collection: '08:00 AM',
     });
-    await h.post('/api/make-appointment', {
+    await post('/api/make-appointment', {
       user_id: user.id,
       department: 'ent',
       dated: '2026-03-06',
       time: '11:00 AM',
     });
-    const [b] = (await h.post('/api/all-booking', { user_id: user.id })).json.bookings;
-    const [a] = (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments;
+    const [b] = (await post('/api/all-booking', { user_id: user.id })).json.bookings;
+    const [a] = (await post('/api/all-appointment', { user_id: user.id })).json.appointments;
 
     const pending = await lab('pending');
     expect(pending.out).toContain(`booking ${b.id}  ZAV7TST  CBC  2026-03-04 08:00 AM`);
@@ -48,11 +49,9 @@ describe('the staff tool', () => {
       code: 0,
       out: `Approved appointment ${a.id}.`,
     });
-    expect((await h.post('/api/all-booking', { user_id: user.id })).json.bookings[0].status).toBe(
-      1,
-    );
+    expect((await post('/api/all-booking', { user_id: user.id })).json.bookings[0].status).toBe(1);
     expect(
-      (await h.post('/api/all-appointment', { user_id: user.id })).json.appointments[0].status,
+      (await post('/api/all-appointment', { user_id: user.id })).json.appointments[0].status,
     ).toBe(1);
 
     expect((await lab('approve', 'booking', String(b.id))).code).toBe(1);
@@ -65,7 +64,7 @@ describe('the staff tool', () => {
   it('issues a generated report that lists and downloads as a PDF', async () => {
     const issued = await lab('report', phone, 'LIPID', '--date', '2026-03-01');
     expect(issued.code).toBe(0);
-    const { json } = await h.post('/api/get-report', { user_id: user.id });
+    const { json } = await post('/api/get-report', { user_id: user.id });
     expect(json).toEqual({
       error: 0,
       message: 'Your reports.',
@@ -79,7 +78,11 @@ describe('the staff tool', () => {
       ],
     });
     // The app fetches server_base_url + "/" + report.
-    const pdf = await h.app.inject({ method: 'GET', url: `/${json.reports[0].report}` });
+    const pdf = await h.app.inject({
+      method: 'GET',
+      url: `/${json.reports[0].report}`,
+      headers: { authorization: `Bearer ${session}` },
+    });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     const doc = await PDFDocument.load(pdf.rawPayload);
@@ -94,7 +97,7 @@ describe('the staff tool', () => {
     writeFileSync(file, await doc.save());
     const fromFile = await lab('report', user.user_unique, 'Urine culture', file);
     expect(fromFile.code).toBe(0);
-    const { reports } = (await h.post('/api/get-report', { user_id: user.id })).json;
+    const { reports } = (await post('/api/get-report', { user_id: user.id })).json;
     expect(reports.map((r: any) => r.type)).toContain('Urine culture');
 
     const notPdf = join(h.dir, 'notes.txt');
@@ -144,16 +147,18 @@ describe('the catalogue from the staff tool', () => {
 });
 
 describe('the seeded demo patient', () => {
-  it('has bookings, appointments and reports, some approved', async () => {
+  it('signs in with the published password and has bookings, appointments and reports', async () => {
     const demo = (await lab('patients')).out.split('\n').find((l) => l.includes('9876543210'))!;
     expect(demo).toContain('Asha Verma');
-    const demoUser = (await h.app.lab.staff.findPatient('9876543210'))!;
-    const bookings = (await h.post('/api/all-booking', { user_id: demoUser.id })).json.bookings;
-    const appointments = (await h.post('/api/all-appointment', { user_id: demoUser.id })).json
-      .appointments;
-    const reports = (await h.post('/api/get-report', { user_id: demoUser.id })).json.reports;
+    await passOtp(h, '9876543210');
+    const signedIn = await h.post('/api/login', { phone: '9876543210', password: 'demo1234' });
+    const { user_data: demoUser, session: demoSession } = signedIn.json;
+    const list = async (path: string, key: string) =>
+      (await h.post(path, { user_id: demoUser.id }, demoSession)).json[key];
+    const bookings = await list('/api/all-booking', 'bookings');
+    const appointments = await list('/api/all-appointment', 'appointments');
     expect(bookings.map((b: any) => b.status).sort()).toEqual([0, 0, 1]);
     expect(appointments.map((a: any) => a.status).sort()).toEqual([0, 1]);
-    expect(reports).toHaveLength(2);
+    expect(await list('/api/get-report', 'reports')).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 // In this order: the first entry that accounts for the whole path wins. Every screen loads on
-// demand (and in the background after the first navigation).
+// demand, and in the background once the first screen is up (core/preloading.ts).
 export const routes: Routes = [
   { path: 'first', loadComponent: () => import('./first/first.page').then((m) => m.FirstPage) },
   { path: 'book-test', loadComponent: () => import('./book-test/book-test.page').then((m) => m.BookTestPage) },

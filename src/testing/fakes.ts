@@ -1,15 +1,25 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Backend, Outcome, RequestBody } from '../app/core/backend';
 import { CodeCheck, CodeScreen } from '../app/core/code-screen';
-import { AlertButtonSettings, Feedback, LoadingSettings, Question, SheetSettings } from '../app/core/feedback';
+import {
+  AlertButtonSettings,
+  Feedback,
+  LoadingSettings,
+  OVERLAY_KIT,
+  Question,
+  SheetSettings,
+} from '../app/core/feedback';
+import type { OverlayKit } from '../app/core/overlay-kit';
 import { Settings, SETTINGS } from '../app/core/settings';
 import { UserRecord, UserStore } from '../app/core/user-store';
 import { Calendar } from '../app/native/calendar';
 import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';
+import { Network } from '../app/native/network';
 import { OutsideLink } from '../app/native/outside-link';
-import { PictureRequest, PictureSource } from '../app/native/picture-source';
+import { PictureRequest, PictureSource, checkSize } from '../app/native/picture-source';
 import { ReportFile } from '../app/native/report-file';
 
 /** A request as the backend would receive it: the body after JSON serialisation. */
@@ -40,9 +50,13 @@ export class FakeBackend implements Pick<Backend, 'post' | 'get'> {
     return this.record({ method: 'GET', path }) as Promise<Outcome<R>>;
   }
 
-  /** Settles the oldest pending call to `path`, then lets its handlers run. */
-  async answer(path: string, outcome: Outcome): Promise<void> {
-    const i = this.pending.findIndex((p) => p.request.path === path);
+  /**
+   * Settles the oldest pending call to `path` (with exactly `body`, when given, so that a test
+   * can answer a later call first), then lets its handlers run.
+   */
+  async answer(path: string, outcome: Outcome, body?: unknown): Promise<void> {
+    const same = (sent: unknown) => body === undefined || JSON.stringify(sent) === JSON.stringify(body);
+    const i = this.pending.findIndex((p) => p.request.path === path && same(p.request.body));
     if (i < 0) throw new Error(`no pending call to ${path}; sent: ${JSON.stringify(this.sent)}`);
     const [p] = this.pending.splice(i, 1);
     p.answer(outcome);
@@ -209,6 +223,16 @@ export class FakeRouter {
   }
 }
 
+/** Records the navigations that leave the stack with one screen. */
+export class FakeNav implements Pick<NavController, 'navigateRoot'> {
+  readonly roots: string[] = [];
+
+  navigateRoot(url: string): Promise<boolean> {
+    this.roots.push(url);
+    return Promise.resolve(true);
+  }
+}
+
 /** Records the code screens opened; a test passes a check with `opened[i].passed()`. */
 export class FakeCodeScreen implements Pick<CodeScreen, 'open'> {
   readonly opened: CodeCheck[] = [];
@@ -227,7 +251,9 @@ export class FakePictureSource implements Pick<PictureSource, 'getPicture'> {
   getPicture(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    // The adapter's own size limit, as on every platform.
+    return new Promise((resolve) => resolve(checkSize(answer, request.maxBytes)));
   }
 }
 
@@ -251,10 +277,13 @@ export class FakeCheckout implements Pick<Checkout, 'pay'> {
   }
 }
 
-/** A data directory of its own; downloads and openings are recorded and succeed unless told. */
-export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open'> {
-  readonly downloads: { url: string; path: string }[] = [];
+/** A data directory of its own; downloads, openings and previews are recorded and succeed unless told. */
+export class FakeReportFile
+  implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview'>
+{
+  readonly downloads: { url: string; path: string; headers: Record<string, string> }[] = [];
   readonly openings: { address: string; mimeType: string }[] = [];
+  readonly previews: { address: string; mimeType: string }[] = [];
   downloadFails?: Error;
   openFails?: Error;
 
@@ -262,14 +291,19 @@ export class FakeReportFile implements Pick<ReportFile, 'dataDirectory' | 'downl
     return Promise.resolve('file:///data/');
   }
 
-  download(url: string, path: string): Promise<string> {
-    this.downloads.push({ url, path });
+  download(url: string, path: string, headers: Record<string, string> = {}): Promise<string> {
+    this.downloads.push({ url, path, headers });
     return this.downloadFails ? Promise.reject(this.downloadFails) : Promise.resolve(path);
   }
 
   open(address: string, mimeType: string): Promise<void> {
     this.openings.push({ address, mimeType });
     return this.openFails ? Promise.reject(this.openFails) : Promise.resolve();
+  }
+
+  preview(address: string, mimeType: string): Promise<void> {
+    this.previews.push({ address, mimeType });
+    return Promise.resolve();
   }
 }
 
@@ -288,6 +322,26 @@ export class FakeOutsideLink implements Pick<OutsideLink, 'open'> {
 
   open(url: string): void {
     this.opened.push(url);
+  }
+}
+
+/** The network adapter, reconnected when the test says so. */
+export class FakeNetwork implements Pick<Network, 'onReconnect'> {
+  private readonly listeners = new Set<() => void>();
+
+  onReconnect(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The platform reports the network back. */
+  reconnect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** How many listeners are waiting for the network. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 
@@ -310,12 +364,14 @@ export interface Fakes {
   feedback: FakeFeedback;
   device: FakeDevice;
   router: FakeRouter;
+  nav: FakeNav;
   codeScreen: FakeCodeScreen;
   pictures: FakePictureSource;
   checkout: FakeCheckout;
   reportFile: FakeReportFile;
   calendar: FakeCalendar;
   outsideLink: FakeOutsideLink;
+  network: FakeNetwork;
 }
 
 /** Fresh fakes and the providers that put them in place of the real services and adapters. */
@@ -326,12 +382,14 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
     feedback: new FakeFeedback(),
     device: new FakeDevice(),
     router: new FakeRouter(),
+    nav: new FakeNav(),
     codeScreen: new FakeCodeScreen(),
     pictures: new FakePictureSource(),
     checkout: new FakeCheckout(),
     reportFile: new FakeReportFile(),
     calendar: new FakeCalendar(),
     outsideLink: new FakeOutsideLink(),
+    network: new FakeNetwork(),
     ...overrides,
   };
   return {
@@ -342,14 +400,81 @@ export function fakes(overrides: Partial<Fakes> = {}, settings: Partial<Settings
       { provide: Feedback, useValue: f.feedback },
       { provide: DeviceInfo, useValue: f.device },
       { provide: Router, useValue: f.router },
+      { provide: NavController, useValue: f.nav },
       { provide: CodeScreen, useValue: f.codeScreen },
       { provide: PictureSource, useValue: f.pictures },
       { provide: Checkout, useValue: f.checkout },
       { provide: ReportFile, useValue: f.reportFile },
       { provide: Calendar, useValue: f.calendar },
       { provide: OutsideLink, useValue: f.outsideLink },
+      { provide: Network, useValue: f.network },
       { provide: SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
+  };
+}
+
+/**
+ * The real {@link Feedback} over loading overlays that, like Ionic's, refuse a dismissal until
+ * they are up, and that come up only when the test lets them: for a screen whose reply beats its
+ * overlay. `upOnceAppeared(n)` waits for `n` overlays to have been asked for, lets them all
+ * appear and gives how many are still up; `tapAlert(text)` taps a button of the newest alert.
+ */
+export function slowOverlays() {
+  const overlays: { up: boolean }[] = [];
+  const appearing: (() => void)[] = [];
+  const alerts: { buttons: { text: string; handler(): void }[] }[] = [];
+  const loading = async () => {
+    let gone!: () => void;
+    const dismissed = new Promise<void>((r) => (gone = r));
+    const overlay = {
+      up: false,
+      present: () =>
+        new Promise<void>((r) =>
+          appearing.push(() => {
+            overlay.up = true;
+            r();
+          }),
+        ),
+      dismiss: async () => {
+        if (!overlay.up) throw new Error('overlay does not exist');
+        overlay.up = false;
+        gone();
+        return true;
+      },
+      onDidDismiss: () => dismissed,
+      remove: () => undefined,
+    };
+    overlays.push(overlay);
+    return overlay;
+  };
+  const alert = async (options: (typeof alerts)[number]) => {
+    alerts.push(options);
+    return { present: () => Promise.resolve() };
+  };
+  const kit = {
+    loading: { create: loading },
+    alert: { create: alert },
+    sanitize: (html: string) => html,
+  } as unknown as OverlayKit;
+  return {
+    providers: [
+      { provide: Feedback, useClass: Feedback },
+      { provide: OVERLAY_KIT, useValue: () => Promise.resolve(kit) },
+    ] as Provider[],
+    upOnceAppeared: async (count: number) => {
+      for (let i = 0; overlays.length < count; i++) {
+        if (i === 100) throw new Error(`${overlays.length} loading overlays asked for, not ${count}`);
+        await settle();
+      }
+      appearing.splice(0).forEach((appear) => appear());
+      await settle();
+      return overlays.filter((o) => o.up).length;
+    },
+    tapAlert: (text: string) => {
+      const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no alert button ${text}`);
+      button.handler();
+    },
   };
 }
 

@@ -36,9 +36,10 @@ export function typeInto(el: HTMLElement, value: string): void {
   }
 }
 
-/** The buttons (Ionic or native) whose text is exactly `text`. */
+/** The buttons (Ionic or native, and tappable list items) whose text is exactly `text`. */
 export function buttons(root: HTMLElement, text: string): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('ion-button, button, a')).filter(
+  const tappable = 'ion-button, button, a, ion-item[button]';
+  return Array.from(root.querySelectorAll<HTMLElement>(tappable)).filter(
     (b) => b.textContent?.trim() === text,
   );
 }

@@ -22,11 +22,35 @@ export interface Queries {
 export interface Database {
   /** A read-only unit of work: sees one consistent snapshot. */
   read<T>(work: (q: Queries) => Promise<T>): Promise<T>;
-  /** A unit of work that writes: all of it is stored, or none of it. */
+  /**
+   * A unit of work that writes: all of it is stored, or none of it. On SQLite the write units of
+   * all processes run one at a time; on PostgreSQL they run side by side (read committed), so a
+   * unit that decides on what it read locks it first: `forUpdate(q)`, a claim with
+   * `UPDATE … WHERE … RETURNING`, or `INSERT … ON CONFLICT DO NOTHING RETURNING`.
+   */
   write<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** How many write units this process has committed, for copies that must not lag behind. */
   readonly commits: number;
-  close(): void;
+  /** Applies the migrations not yet recorded; gives their versions. */
+  migrate(now: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Appended to a `SELECT` inside a write unit whose answer the unit acts on: on PostgreSQL it locks
+ * the rows read until the unit ends, so that a second instance waits and then sees the outcome.
+ * SQLite's write units hold the database's one write lock already.
+ */
+export const forUpdate = (q: Queries) => (q.dialect === 'postgres' ? ' FOR UPDATE' : '');
+
+/**
+ * Makes the write units that take the same key take turns until they end, for decisions on rows
+ * that may not exist yet (there is nothing for `forUpdate` to lock). SQLite's write lock does
+ * this already.
+ */
+export async function lockKey(q: Queries, key: string): Promise<void> {
+  if (q.dialect === 'postgres')
+    await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
 }
 
 interface Unit {
@@ -99,8 +123,8 @@ export class SqliteDatabase implements Database {
     };
   }
 
-  /** Applies the migrations not yet recorded, each in its own transaction. */
-  migrate(now: number): number[] {
+  /** Each migration in its own transaction. */
+  async migrate(now: number): Promise<number[]> {
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
          version INTEGER PRIMARY KEY,
@@ -108,23 +132,19 @@ export class SqliteDatabase implements Database {
          applied_at INTEGER NOT NULL
        ) STRICT`,
     );
-    const done = new Set(
-      (this.db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-        (r) => r.version,
-      ),
-    );
     const applied: number[] = [];
+    const done = this.db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
     for (const m of migrations) {
-      if (done.has(m.version)) continue;
-      this.db
-        .transaction(() => {
-          this.db.exec(m.sqlite);
-          this.db
-            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-            .run(m.version, m.name, now);
-        })
-        .immediate();
-      applied.push(m.version);
+      // Asked inside the write lock: another process on the same file may have just applied it.
+      const apply = this.db.transaction(() => {
+        if (done.get(m.version)) return false;
+        this.db.exec(m.sqlite);
+        this.db
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(m.version, m.name, now);
+        return true;
+      });
+      if (apply.immediate()) applied.push(m.version);
     }
     return applied;
   }
@@ -221,7 +241,7 @@ export class SqliteDatabase implements Database {
     for (const d of done) d.unit.resolve(d.result);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -23,34 +23,50 @@ export function ensureSharedFiles(files: FileStore): void {
 }
 
 /**
- * Fills a new database once: the catalogue, departments, gallery, and a demo patient with
- * bookings, appointments and reports so that every list of the app has something to show.
- * Gives true when it seeded, false when the database was seeded before.
+ * Fills a new database once: the catalogue, departments and gallery, and with `demo` a demo
+ * patient with bookings, appointments and reports so that every list of the app has something
+ * to show. Gives true when it seeded, false when the database was seeded before.
  */
-export async function seed(db: Database, files: FileStore, clock: () => number): Promise<boolean> {
+export async function seed(
+  db: Database,
+  files: FileStore,
+  clock: () => number,
+  { demo = false } = {},
+): Promise<boolean> {
   if (await db.read((q) => meta.get(q, 'seeded'))) return false;
   const now = clock();
-  const passwordHash = await hashPassword(DEMO_PATIENT.password);
   for (const name of GALLERY) {
     copyFileSync(
       join(ASSETS_DIR, 'gallery', `${name}.jpg`),
       join(files.publicRoot, 'gallery', `${name}.jpg`),
     );
   }
-  const avatar = await files.savePublic(
-    'avatars',
-    'jpg',
-    readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')),
-  );
-
-  const demoNo = await db.write(async (q) => {
+  const claimed = await db.write(async (q) => {
+    // Claimed first: of instances starting at once on a new database, one seeds, the rest wait here.
+    if (!(await meta.claim(q, 'seeded', new Date(now).toISOString()))) return false;
     for (const [code, name, rupees] of CATALOGUE)
       await tests.insert(q, code, name, Math.round(rupees * 100));
     for (const [i, [code, label]] of DEPARTMENTS.entries())
       await departments.insert(q, code, label, i);
     for (const [i, name] of GALLERY.entries())
       await gallery.insert(q, `files/gallery/${name}.jpg`, i);
+    return true;
+  });
+  if (!claimed) return false;
+  if (demo) await seedDemoPatient(db, files, clock);
+  return true;
+}
 
+/** The demo patient, whose password the README publishes: for demo installations only. */
+async function seedDemoPatient(db: Database, files: FileStore, clock: () => number) {
+  const now = clock();
+  const passwordHash = await hashPassword(DEMO_PATIENT.password);
+  const avatar = await files.savePublic(
+    'avatars',
+    'jpg',
+    readFileSync(join(ASSETS_DIR, 'avatar-demo.jpg')),
+  );
+  const demoNo = await db.write(async (q) => {
     const no = await users.insert(q, {
       id: randomId(),
       user_unique: randomUserUnique(),
@@ -121,7 +137,6 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
       created_at: now - 2 * day,
     });
     await appointments.approve(q, seen, now - 11 * day);
-    await meta.set(q, 'seeded', new Date(now).toISOString());
     return no;
   });
 
@@ -129,5 +144,4 @@ export async function seed(db: Database, files: FileStore, clock: () => number):
   const demo = (await db.read((q) => users.byNo(q, demoNo)))!;
   await staff.issueReport(demo, 'CBC', { dated: isoDay(now - 19 * day) });
   await staff.issueReport(demo, 'THYROID', { dated: isoDay(now - 40 * day) });
-  return true;
 }

@@ -79,6 +79,8 @@ export function describeSchemaIssue(issue: SchemaIssue): string {
       return `${Label} is too long.`;
     case 'enum':
       return field === 'department' ? M.chooseDepartment : `${Label} is not one of the choices.`;
+    case 'pattern':
+      return `${Label} contains an invisible character. Please type it again.`;
     default:
       return `${Label} is not valid.`;
   }

@@ -5,14 +5,28 @@ import { Type } from '@sinclair/typebox';
  * validates with it and the handler's type is derived from it, so the two cannot disagree.
  */
 
-export const Text = (maxLength = 200) => Type.String({ maxLength });
+/**
+ * No text a patient types holds a control character; one that does (a NUL above all) is refused
+ * in words rather than stored, searched for, or failing deep inside SQLite.
+ */
+const NO_CONTROLS = '^[^\\u0000-\\u001f]*$';
+/** Multi-line fields (addresses) keep their tabs and line breaks. */
+const NO_CONTROLS_BUT_LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f]*$';
+
+export const Text = (maxLength = 200) => Type.String({ maxLength, pattern: NO_CONTROLS });
+
+export const Lines = (maxLength: number) =>
+  Type.String({ maxLength, pattern: NO_CONTROLS_BUT_LINES });
+
+/** A text of any length (the body limit bounds it). */
+export const AnyText = Type.String({ pattern: NO_CONTROLS });
 
 /**
  * An id the app sends back as it stored it: ours are texts, but a number must not crash a
  * lookup. Written as one union type rather than `anyOf`, so that a wrong value gets one complaint.
  */
 export const TextOrInteger = (maxLength: number) =>
-  Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength });
+  Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength, pattern: NO_CONTROLS });
 
 export const UserId = TextOrInteger(64);
 

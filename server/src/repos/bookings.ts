@@ -114,6 +114,8 @@ export const reports = {
     );
     return row!.id;
   },
+  byFile: (q: Queries, file: string) =>
+    q.get<ReportRow>('SELECT * FROM reports WHERE file = ?', file),
   forUser: (q: Queries, userNo: number) =>
     q.all<ReportRow>(
       'SELECT * FROM reports WHERE user_no = ? ORDER BY dated DESC, id DESC',

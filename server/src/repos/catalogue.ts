@@ -128,4 +128,11 @@ export const meta = {
       key,
       value,
     ),
+  /** Sets the key unless it is set: true for the one unit of work that set it. */
+  claim: async (q: Queries, key: string, value: string) =>
+    !!(await q.get<{ key: string }>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING RETURNING key',
+      key,
+      value,
+    )),
 };

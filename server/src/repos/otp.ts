@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, forUpdate, lockKey } from '../db/database';
 
 export interface OtpRow {
   id: number;
@@ -8,8 +8,12 @@ export interface OtpRow {
   expires_at: number;
   attempts: number;
   verified_at: number | null;
+  /** Sign-in tries on this check: counted before the password is checked, given back if right. */
   login_failures: number;
   used_at: number | null;
+  /** Which call spent the check ('login' or 'register') and from which device (its digest). */
+  used_call: string | null;
+  used_device: string | null;
 }
 
 export const otpCodes = {
@@ -22,9 +26,15 @@ export const otpCodes = {
       expiresAt,
     ))!.id,
 
-  /** The code sent last to a number; earlier ones no longer count once a new one is sent. */
+  /**
+   * The code sent last to a number; earlier ones no longer count once a new one is sent. Locked
+   * until the unit of work ends, so that concurrent checks of it count their tries in turn.
+   */
   latest: (q: Queries, phone: string) =>
-    q.get<OtpRow>('SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone),
+    q.get<OtpRow>(
+      `SELECT * FROM otp_codes WHERE phone = ? ORDER BY id DESC LIMIT 1${forUpdate(q)}`,
+      phone,
+    ),
 
   countWrong: (q: Queries, id: number) =>
     q.run('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?', id),
@@ -32,20 +42,35 @@ export const otpCodes = {
   markVerified: (q: Queries, id: number, now: number) =>
     q.run('UPDATE otp_codes SET verified_at = ?, attempts = attempts + 1 WHERE id = ?', now, id),
 
-  /** The last check that passed for this number and has not yet been spent on a sign-in. */
-  latestVerified: (q: Queries, phone: string, since: number) =>
+  /**
+   * The last check that passed for this number within the window, spent or not. Locked until the
+   * unit of work ends, so that sign-ins on it count and spend their tries in turn.
+   */
+  latestPassed: (q: Queries, phone: string, since: number) =>
     q.get<OtpRow>(
       `SELECT * FROM otp_codes WHERE phone = ? AND verified_at IS NOT NULL AND verified_at >= ?
-       AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+       ORDER BY id DESC LIMIT 1${forUpdate(q)}`,
       phone,
       since,
     ),
 
-  markUsed: (q: Queries, id: number, now: number) =>
-    q.run('UPDATE otp_codes SET used_at = ? WHERE id = ?', now, id),
+  markUsed: (q: Queries, id: number, now: number, call: string, deviceHash: string | null) =>
+    q.run(
+      'UPDATE otp_codes SET used_at = ?, used_call = ?, used_device = ? WHERE id = ?',
+      now,
+      call,
+      deviceHash,
+      id,
+    ),
 
-  countLoginFailure: (q: Queries, id: number) =>
+  countTry: (q: Queries, id: number) =>
     q.run('UPDATE otp_codes SET login_failures = login_failures + 1 WHERE id = ?', id),
+
+  giveBackTry: (q: Queries, id: number) =>
+    q.run(
+      'UPDATE otp_codes SET login_failures = login_failures - 1 WHERE id = ? AND login_failures > 0',
+      id,
+    ),
 
   remove: (q: Queries, id: number) => q.run('DELETE FROM otp_codes WHERE id = ?', id),
 
@@ -53,10 +78,22 @@ export const otpCodes = {
     q.run('DELETE FROM otp_codes WHERE created_at < ?', before),
 };
 
-/** What was sent to whom and when, for the per-number limits (kept a day). */
+/** What was sent to whom, at whose request and when, for the limits (kept a day). */
 export const smsSends = {
-  record: (q: Queries, phone: string, purpose: string, now: number) =>
-    q.run('INSERT INTO sms_sends (phone, purpose, sent_at) VALUES (?, ?, ?)', phone, purpose, now),
+  /**
+   * Makes the units of work that count sends of this purpose take turns: the overall limit
+   * counts every number and client.
+   */
+  lockPurpose: (q: Queries, purpose: string) => lockKey(q, `sms:${purpose}`),
+
+  record: (q: Queries, phone: string, purpose: string, client: string, now: number) =>
+    q.run(
+      'INSERT INTO sms_sends (phone, purpose, client, sent_at) VALUES (?, ?, ?, ?)',
+      phone,
+      purpose,
+      client,
+      now,
+    ),
 
   stats: async (q: Queries, phone: string, purpose: string, since: number) =>
     (await q.get<{ n: number; last: number | null }>(
@@ -65,6 +102,21 @@ export const smsSends = {
       purpose,
       since,
     ))!,
+
+  fromClient: async (q: Queries, purpose: string, client: string, since: number) =>
+    (await q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE purpose = ? AND client = ? AND sent_at >= ?',
+      purpose,
+      client,
+      since,
+    ))!.n,
+
+  all: async (q: Queries, purpose: string, since: number) =>
+    (await q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE purpose = ? AND sent_at >= ?',
+      purpose,
+      since,
+    ))!.n,
 
   prune: (q: Queries, before: number) => q.run('DELETE FROM sms_sends WHERE sent_at < ?', before),
 };

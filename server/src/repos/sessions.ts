@@ -1,31 +1,71 @@
-import type { Queries } from '../db/database';
+import { type Queries, lockKey } from '../db/database';
 
 export interface SessionRow {
-  device_hash: string;
+  /** The digest of the token the app holds; the token itself is never stored. */
+  token_hash: string;
   user_no: number;
+  /** The digest of the device id the sign-in named, if it named one. */
+  device_hash: string | null;
   created_at: number;
   last_seen_at: number;
 }
 
 export const sessions = {
-  get: (q: Queries, deviceHash: string) =>
-    q.get<SessionRow>('SELECT * FROM sessions WHERE device_hash = ?', deviceHash),
+  get: (q: Queries, tokenHash: string) =>
+    q.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash),
 
-  /** One device, one account: signing in on a device replaces whoever was signed in there. */
-  bind: (q: Queries, deviceHash: string, userNo: number, now: number) =>
-    q.run(
-      `INSERT INTO sessions (device_hash, user_no, created_at, last_seen_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (device_hash) DO UPDATE SET user_no = excluded.user_no,
-         created_at = excluded.created_at, last_seen_at = excluded.last_seen_at`,
+  /** The session last used on a device, whichever account it belongs to. */
+  latestOnDevice: (q: Queries, deviceHash: string) =>
+    q.get<SessionRow>(
+      'SELECT * FROM sessions WHERE device_hash = ? ORDER BY last_seen_at DESC LIMIT 1',
       deviceHash,
-      userNo,
-      now,
-      now,
     ),
 
-  touch: (q: Queries, deviceHash: string, now: number) =>
-    q.run('UPDATE sessions SET last_seen_at = ? WHERE device_hash = ?', now, deviceHash),
+  insert: (q: Queries, s: SessionRow) =>
+    q.run(
+      `INSERT INTO sessions (token_hash, user_no, device_hash, created_at, last_seen_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      s.token_hash,
+      s.user_no,
+      s.device_hash,
+      s.created_at,
+      s.last_seen_at,
+    ),
 
-  remove: (q: Queries, deviceHash: string) =>
+  touch: (q: Queries, tokenHash: string, now: number) =>
+    q.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash),
+
+  /** One session and any others of its account on the same device (a second tap's). */
+  removeWithDevice: (q: Queries, s: SessionRow) =>
+    q.run(
+      'DELETE FROM sessions WHERE token_hash = ? OR (user_no = ? AND device_hash = ?)',
+      s.token_hash,
+      s.user_no,
+      s.device_hash,
+    ),
+
+  /** Makes sign-ins on one device take turns, so that the later one ends the earlier's session. */
+  lockDevice: (q: Queries, deviceHash: string) => lockKey(q, `session-device:${deviceHash}`),
+
+  /** Every session on a device, of any account. */
+  removeDevice: (q: Queries, deviceHash: string) =>
     q.run('DELETE FROM sessions WHERE device_hash = ?', deviceHash),
+
+  removeUser: (q: Queries, userNo: number) =>
+    q.run('DELETE FROM sessions WHERE user_no = ?', userNo),
+
+  /** Every session of the account but one. */
+  removeOthers: (q: Queries, userNo: number, keepTokenHash: string) =>
+    q.run('DELETE FROM sessions WHERE user_no = ? AND token_hash <> ?', userNo, keepTokenHash),
+
+  /** Every session of the account on other devices, or on none. */
+  removeOffDevice: (q: Queries, userNo: number, keepDeviceHash: string) =>
+    q.run(
+      'DELETE FROM sessions WHERE user_no = ? AND (device_hash IS NULL OR device_hash <> ?)',
+      userNo,
+      keepDeviceHash,
+    ),
+
+  prune: (q: Queries, lastSeenBefore: number) =>
+    q.run('DELETE FROM sessions WHERE last_seen_at < ?', lastSeenBefore),
 };

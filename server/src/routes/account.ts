@@ -1,16 +1,18 @@
 import { Type } from '@sinclair/typebox';
-import { userData } from '../context';
-import { fail, ok } from '../http/envelope';
+import type { FastifyRequest } from 'fastify';
+import { type AppContext, userData } from '../context';
+import { Refusal, fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { DeviceId, Text, UserId } from '../http/schemas';
+import { DeviceId, Lines, Text, UserId } from '../http/schemas';
 import { M, SMS } from '../messages';
 import { otpCodes, smsSends } from '../repos/otp';
-import { users } from '../repos/users';
+import { sessions } from '../repos/sessions';
+import { type UserRow, users } from '../repos/users';
+import { type Attempt, claimTry, spendCheck } from '../services/code-checks';
 import { DEFAULT_AVATAR } from '../services/files';
 import { checkPassword } from '../services/passwords';
 import {
   hashOtp,
-  hashPassword,
   randomId,
   randomOtp,
   randomTempPassword,
@@ -18,13 +20,13 @@ import {
   verifyOtp,
 } from '../services/secrets';
 import {
+  endOtherSessions,
   endSession,
   presentDeviceId,
-  sessionUser,
+  signedIn,
   startSession,
-  touchSession,
 } from '../services/sessions';
-import { claimSmsSend } from '../services/sms-limits';
+import { claimSmsSend, clientKey } from '../services/sms-limits';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
 const DAY = 24 * 3600_000;
@@ -38,7 +40,7 @@ const sendOtp: Route = (app, ctx) =>
     const code = randomOtp();
     const outcome = await ctx.db.write(
       async (q): Promise<{ refused: string } | { codeId: number }> => {
-        const refused = await claimSmsSend(q, limits, phone, 'otp', now);
+        const refused = await claimSmsSend(q, limits, phone, 'otp', clientKey(req.ip), now);
         if (refused) return { refused };
         const codeId = await otpCodes.insert(
           q,
@@ -99,27 +101,36 @@ const login: Route = (app, ctx) =>
     if (!phone) return fail(M.badPhone);
     const { limits } = ctx;
     const now = ctx.clock();
-    const since = now - limits.otpVerifiedWindowMs;
-    const { user, check } = await ctx.db.read(async (q) => ({
-      user: await users.byPhone(q, phone),
-      check: await otpCodes.latestVerified(q, phone, since),
-    }));
-    if (!check || check.login_failures >= limits.loginFailuresPerCheck) return fail(M.needOtp);
-    const pw = await checkPassword(user, req.body.password, ctx.clock());
-    const tempHash = pw.viaTemp ? user!.temp_password_hash! : undefined;
     const deviceId = presentDeviceId(req.body.device_id);
+    const attempt: Attempt = { phone, call: 'login', deviceId };
+    const claim = await ctx.db.write(async (q) => {
+      const c = await claimTry(q, limits, attempt, now);
+      return c && { ...c, user: await users.byPhone(q, phone) };
+    });
+    if (!claim) return fail(M.needOtp);
+    const pw = await checkPassword(ctx.passwords, claim.user, req.body.password, now).catch(
+      async (err) => {
+        // Refused as busy, the password was not looked at: the try is not spent.
+        await ctx.db.write((q) => otpCodes.giveBackTry(q, claim.id));
+        throw err;
+      },
+    );
+    const user = claim.user;
+    if (!pw.ok || !user) return fail(M.badLogin);
     return ctx.db.write(async (q) => {
-      const still = await otpCodes.latestVerified(q, phone, since);
-      if (!still || still.id !== check.id) return fail(M.needOtp);
-      if (!pw.ok || !user) {
-        await otpCodes.countLoginFailure(q, check.id);
-        return fail(M.badLogin);
+      const use = await spendCheck(q, limits, attempt, claim.id, now);
+      if (!use) return fail(M.needOtp);
+      if (pw.viaTemp && use === 'first') {
+        // The temporary password becomes the password, and like any new password it ends the
+        // sessions of whoever knew the old one.
+        await users.setPassword(q, user.no, user.temp_password_hash!, now);
+        await sessions.removeUser(q, user.no);
       }
-      await otpCodes.markUsed(q, check.id, now);
-      // Signing in with the temporary password makes it the password.
-      if (tempHash) await users.setPassword(q, user.no, tempHash, now);
-      if (deviceId) await startSession(q, deviceId, user.no, now);
-      return ok(M.loggedIn, { user_data: userData(ctx, req, (await users.byNo(q, user.no))!) });
+      const session = await startSession(ctx, q, user.no, deviceId, { beside: use === 'repeat' });
+      return ok(M.loggedIn, {
+        user_data: userData(ctx, req, (await users.byNo(q, user.no))!),
+        session,
+      });
     });
   });
 
@@ -129,10 +140,34 @@ const RegisterBody = Type.Object({
   dob: Type.Optional(Text(10)),
   phone: Text(32),
   name: Text(100),
-  address: Text(500),
+  address: Lines(500),
   pincode: Text(10),
   password: Text(128),
 });
+
+/**
+ * A second registration on a check the same device spent moments ago: the account exists now,
+ * and answers like the first if the password is the one it was made with.
+ */
+async function repeatRegistration(
+  ctx: AppContext,
+  req: FastifyRequest,
+  attempt: Attempt,
+  checkId: number,
+  password: string,
+) {
+  const now = ctx.clock();
+  const account = await ctx.db.read((q) => users.byPhone(q, attempt.phone));
+  if (!account || !(await ctx.passwords.verify(password, account.password_hash))) {
+    return fail(M.needOtp);
+  }
+  return ctx.db.write(async (q) => {
+    const use = await spendCheck(q, ctx.limits, attempt, checkId, now);
+    if (use !== 'repeat') return fail(M.needOtp);
+    const session = await startSession(ctx, q, account.no, attempt.deviceId, { beside: true });
+    return ok(M.registered, { user_data: userData(ctx, req, account), session });
+  });
+}
 
 const register: Route = (app, ctx) =>
   app.post('/api/register', { schema: { body: RegisterBody } }, async (req) => {
@@ -153,15 +188,22 @@ const register: Route = (app, ctx) =>
     if (b.password.length < limits.passwordMinLength) {
       return fail(M.passwordTooShort(limits.passwordMinLength));
     }
-    const since = now - limits.otpVerifiedWindowMs;
-    const check = await ctx.db.read((q) => otpCodes.latestVerified(q, phone, since));
-    if (!check) return fail(M.needOtp);
-    const passwordHash = await hashPassword(b.password);
     const deviceId = presentDeviceId(b.device_id);
-    return ctx.db.write(async (q) => {
-      const still = await otpCodes.latestVerified(q, phone, since);
-      if (!still) return fail(M.needOtp);
-      if (await users.byPhone(q, phone)) return fail(M.phoneTaken);
+    const attempt: Attempt = { phone, call: 'register', deviceId };
+    const claim = await ctx.db.write(async (q) => {
+      const c = await claimTry(q, limits, attempt, now);
+      return c && { ...c, taken: !!(await users.byPhone(q, phone)) };
+    });
+    if (!claim) return fail(M.needOtp);
+    const repeat = () => repeatRegistration(ctx, req, attempt, claim.id, b.password);
+    if (claim.use === 'repeat') return repeat();
+    if (claim.taken) return fail(M.phoneTaken);
+    const passwordHash = await ctx.passwords.hash(b.password);
+    const reply = await ctx.db.write(async (q) => {
+      const use = await spendCheck(q, limits, attempt, claim.id, now, 'first');
+      if (use !== 'first') return use;
+      // Thrown, so that the check just spent is not.
+      if (await users.byPhone(q, phone)) throw new Refusal(M.phoneTaken);
       const no = await users.insert(q, {
         id: randomId(),
         user_unique: randomUserUnique(),
@@ -175,10 +217,15 @@ const register: Route = (app, ctx) =>
         password_hash: passwordHash,
         created_at: now,
       });
-      await otpCodes.markUsed(q, still.id, now);
-      if (deviceId) await startSession(q, deviceId, no, now);
-      return ok(M.registered, { user_data: userData(ctx, req, (await users.byNo(q, no))!) });
+      const session = await startSession(ctx, q, no, deviceId);
+      return ok(M.registered, {
+        user_data: userData(ctx, req, (await users.byNo(q, no))!),
+        session,
+      });
     });
+    // The other tap of a double "Submit" registered first.
+    if (reply === 'repeat') return repeat();
+    return reply ?? fail(M.needOtp);
   });
 
 const DeviceBody = Type.Object({ device_id: DeviceId });
@@ -186,20 +233,18 @@ const DeviceBody = Type.Object({ device_id: DeviceId });
 const checkLogin: Route = (app, ctx) =>
   app.post('/api/check-login', { schema: { body: DeviceBody } }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
-    if (!deviceId) return fail(M.noDevice);
-    return ctx.db.write(async (q) => {
-      const u = await sessionUser(ctx, q, deviceId);
-      if (!u) return fail(M.notSignedIn);
-      await touchSession(q, deviceId, ctx.clock());
-      return ok(M.stillSignedIn, { user_data: userData(ctx, req, u) });
-    });
+    const caller = await signedIn(ctx, req, { device_id: deviceId });
+    // Taken by its device id alone (REQUIRE_SESSION off), a device gets a token from now on.
+    const session =
+      caller.token ?? (await ctx.db.write((q) => startSession(ctx, q, caller.user.no, deviceId)));
+    return ok(M.stillSignedIn, { user_data: userData(ctx, req, caller.user), session });
   });
 
 // Logging out a device that is not signed in, or that sends no id, leaves it logged out: success.
 const logout: Route = (app, ctx) =>
   app.post('/api/logout', { schema: { body: DeviceBody } }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
-    if (deviceId) await ctx.db.write((q) => endSession(q, deviceId));
+    await ctx.db.write((q) => endSession(ctx, q, req, deviceId));
     return ok(M.loggedOut);
   });
 
@@ -209,35 +254,36 @@ const ForgetPasswordBody = Type.Object({
   phone: Text(32),
 });
 
-// The reply never says whether the number has an account. `user_id` is not used: the number
-// typed is what the patient means, and the stored record on the phone may be someone else's.
+// The reply never says whether the number has an account, nor does its timing. `user_id` is not
+// used: the number typed is what the patient means, and the stored record on the phone may be
+// someone else's.
 const forgetPassword: Route = (app, ctx) =>
   app.post('/api/forget-password', { schema: { body: ForgetPasswordBody } }, async (req) => {
     const phone = normalisePhone(req.body.phone);
     if (!phone) return fail(M.badPhone);
     const { limits } = ctx;
     const now = ctx.clock();
-    const temp = randomTempPassword();
-    const tempHash = await hashPassword(temp);
     const outcome = await ctx.db.write(
-      async (q): Promise<{ refused: string } | { known: boolean }> => {
-        const refused = await claimSmsSend(q, limits, phone, 'reset', now);
-        if (refused) return { refused };
-        const u = await users.byPhone(q, phone);
-        if (u) {
-          await users.setTempPassword(q, u.no, tempHash, now + limits.tempPasswordTtlMs, now);
-        }
-        return { known: !!u };
+      async (q): Promise<{ refused: string } | { user: UserRow | undefined }> => {
+        const refused = await claimSmsSend(q, limits, phone, 'reset', clientKey(req.ip), now);
+        return refused ? { refused } : { user: await users.byPhone(q, phone) };
       },
     );
     if ('refused' in outcome) return fail(outcome.refused);
-    if (outcome.known) {
-      try {
-        await ctx.sms.send({ phone, text: SMS.temporaryPassword(temp) });
-      } catch (err) {
-        req.log.error({ err }, 'temporary password could not be sent');
-      }
+    const { user } = outcome;
+    if (!user) {
+      await ctx.passwords.pretend();
+      return ok(M.resetSent);
     }
+    const temp = randomTempPassword();
+    const tempHash = await ctx.passwords.hash(temp);
+    await ctx.db.write((q) =>
+      users.setTempPassword(q, user.no, tempHash, now + limits.tempPasswordTtlMs, now),
+    );
+    // Not waited for: how long a gateway takes would tell that the number has an account.
+    ctx.sms
+      .send({ phone, text: SMS.temporaryPassword(temp) })
+      .catch((err) => req.log.error({ err }, 'temporary password could not be sent'));
     return ok(M.resetSent);
   });
 
@@ -250,15 +296,19 @@ const ChangePasswordBody = Type.Object({
 const changePassword: Route = (app, ctx) =>
   app.post('/api/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
-    if (!deviceId) return fail(M.noDevice);
+    const caller = await signedIn(ctx, req, { device_id: deviceId });
     const { current_password: current, new_password: next } = req.body;
     const min = ctx.limits.passwordMinLength;
     if (next.length < min) return fail(M.newPasswordTooShort(min));
-    const u = await ctx.db.write((q) => sessionUser(ctx, q, deviceId));
-    if (!u) return fail(M.notSignedIn);
-    if (!(await checkPassword(u, current, ctx.clock())).ok) return fail(M.wrongCurrent);
-    const hash = await hashPassword(next);
-    await ctx.db.write((q) => users.setPassword(q, u.no, hash, ctx.clock()));
+    const { user } = caller;
+    if (!(await checkPassword(ctx.passwords, user, current, ctx.clock())).ok) {
+      return fail(M.wrongCurrent);
+    }
+    const hash = await ctx.passwords.hash(next);
+    await ctx.db.write(async (q) => {
+      await users.setPassword(q, user.no, hash, ctx.clock());
+      await endOtherSessions(q, caller, deviceId);
+    });
     return ok(M.passwordChanged);
   });
 

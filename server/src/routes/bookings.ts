@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
+import { readFile } from 'node:fs/promises';
 import type { Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
+import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
 import { M } from '../messages';
 import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
-import { users } from '../repos/users';
 import { decodeJpegDataAddress } from '../services/files';
+import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import { isCalendarDate, isPinCode, isTimeOfDay, normalisePhone } from '../services/validate';
 
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
@@ -29,7 +30,7 @@ const BookTestBody = Type.Object({
   user_id: UserId,
   name: Text(100),
   phone: Text(32),
-  address: Type.Optional(Text(500)),
+  address: Type.Optional(Lines(500)),
   pincode: Text(10),
   test_type: Type.Optional(Text(50)),
   other_test: Type.Optional(Text(500)),
@@ -44,6 +45,7 @@ const bookTest: Route = (app, ctx) =>
     { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: BookTestBody } },
     async (req) => {
       const b = req.body;
+      const { user } = await signedIn(ctx, req, { user_id: b.user_id });
       const bookingNumber = b.booking_number.trim();
       if (!bookingNumber) return fail(M.noBookingNumber);
       const name = b.name.trim();
@@ -69,8 +71,6 @@ const bookTest: Route = (app, ctx) =>
         : '';
       const reply = await ctx.db
         .write(async (q) => {
-          const user = await users.byId(q, String(b.user_id));
-          if (!user) return fail(M.unknownPatient);
           const choice = await chooseTest(q, b.test_type);
           if (choice && 'error' in choice) return fail(choice.error);
           if (!choice && !picture) return fail(M.chooseTest);
@@ -104,7 +104,7 @@ const bookTest: Route = (app, ctx) =>
 
 /**
  * The patient's lists answer alike: the rows newest first under `key`, or a failure when
- * `user_id` names nobody.
+ * `user_id` is not the signed-in patient's.
  */
 function patientList<R>(
   path: string,
@@ -115,11 +115,8 @@ function patientList<R>(
 ): Route {
   return (app, ctx) =>
     app.post(path, { schema: { body: UserIdBody } }, async (req) => {
-      const rows = await ctx.db.read(async (q) => {
-        const u = await users.byId(q, String(req.body.user_id));
-        return u ? list(q, u.no) : undefined;
-      });
-      if (!rows) return fail(M.unknownPatient);
+      const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
+      const rows = await ctx.db.read((q) => list(q, user.no));
       return ok(rows.length ? some : none, { [key]: rows.map(record) });
     });
 }
@@ -156,9 +153,8 @@ const makeAppointment: Route = (app, ctx) =>
     const b = req.body;
     if (!isCalendarDate(b.dated)) return fail(M.badDate);
     if (!isTimeOfDay(b.time)) return fail(M.badTime);
+    const { user: u } = await signedIn(ctx, req, { user_id: b.user_id });
     return ctx.db.write(async (q) => {
-      const u = await users.byId(q, String(b.user_id));
-      if (!u) return fail(M.unknownPatient);
       if (!(await departments.exists(q, b.department))) return fail(M.chooseDepartment);
       await appointments.insert(q, {
         user_no: u.no,
@@ -187,10 +183,40 @@ const getReport = patientList(
   (r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file }),
 );
 
+const REPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
+
+// A report is the patient's medical result: only the owner's session opens it, and nothing on
+// the way may keep a copy. Refusals are HTTP errors, as the app saves whatever 200 brings.
+const reportFile: Route = (app, ctx) =>
+  app.get(
+    '/files/reports/:name',
+    { schema: { params: Type.Object({ name: Type.String() }) } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'private, no-store');
+      const token = bearerToken(req);
+      const caller = token === undefined ? undefined : await tokenSession(ctx, token);
+      if (!caller && (token !== undefined || ctx.requireSession)) {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail(M.signInAgain));
+      }
+      // Only names the file store gives can be a report; anything else (a NUL, which PostgreSQL
+      // cannot compare) is not looked up.
+      const report = REPORT_NAME.test(req.params.name)
+        ? await ctx.db.read((q) => reports.byFile(q, `files/reports/${req.params.name}`))
+        : undefined;
+      if (!report || (caller && caller.user.no !== report.user_no)) {
+        return reply.code(404).send(fail(M.noSuchCall));
+      }
+      const pdf = await readFile(ctx.files.absolute(report.file)).catch(() => undefined);
+      if (!pdf) return reply.code(404).send(fail(M.noSuchCall));
+      return reply.type('application/pdf').send(pdf);
+    },
+  );
+
 export const bookingRoutes: Route[] = [
   bookTest,
   allBooking,
   makeAppointment,
   allAppointment,
   getReport,
+  reportFile,
 ];

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { TextOrInteger } from '../http/schemas';
+import { AnyText, TextOrInteger } from '../http/schemas';
 import { M } from '../messages';
 import { tests } from '../repos/catalogue';
 import { toTestRecord } from '../services/catalogue';
@@ -42,7 +42,7 @@ const searchTest: Route = (app, ctx) =>
     '/api/search-test',
     {
       schema: {
-        body: Type.Object({ searchKey: Type.Optional(Type.String()) }),
+        body: Type.Object({ searchKey: Type.Optional(AnyText) }),
         response: TestList,
       },
     },

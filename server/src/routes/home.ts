@@ -1,16 +1,16 @@
 import { absoluteUrl } from '../context';
-import { fail, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { UserIdBody } from '../http/schemas';
 import { M } from '../messages';
 import { gallery } from '../repos/catalogue';
-import { PATIENT_NO_OFFSET, users } from '../repos/users';
+import { PATIENT_NO_OFFSET } from '../repos/users';
+import { signedIn } from '../services/sessions';
 
 const patientUnique: Route = (app, ctx) =>
   app.post('/api/patient-unique', { schema: { body: UserIdBody } }, async (req) => {
-    const u = await ctx.db.read((q) => users.byId(q, String(req.body.user_id)));
-    if (!u) return fail(M.noPatientRecord);
-    return ok(M.patientNumber, { patient_unique: String(PATIENT_NO_OFFSET + u.no) });
+    const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
+    return ok(M.patientNumber, { patient_unique: String(PATIENT_NO_OFFSET + user.no) });
   });
 
 const getGallery: Route = (app, ctx) =>

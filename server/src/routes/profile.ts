@@ -2,14 +2,14 @@ import { Type } from '@sinclair/typebox';
 import { userData } from '../context';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { DeviceId, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
+import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
 import { M } from '../messages';
+import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
 import { decodeJpegDataAddress } from '../services/files';
-import { presentDeviceId, sessionUser } from '../services/sessions';
+import { presentDeviceId, signedIn } from '../services/sessions';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
-// `user_unique` is the only thing this call carries, which is why it is long and random.
 const profileImage: Route = (app, ctx) =>
   app.post(
     '/api/profile-image',
@@ -19,8 +19,7 @@ const profileImage: Route = (app, ctx) =>
     },
     async (req) => {
       const { db, files } = ctx;
-      const u = await db.read((q) => users.byUserUnique(q, req.body.user_unique));
-      if (!u) return fail(M.unknownPatient);
+      const { user: u } = await signedIn(ctx, req, { user_unique: req.body.user_unique });
       const picture = decodeJpegDataAddress(req.body.image);
       if (!picture.ok) return fail(picture.message);
       const avatar = await files.savePublic('avatars', 'jpg', picture.bytes);
@@ -46,7 +45,7 @@ const ChangeProfileBody = Type.Object({
   dob: Type.Optional(Text(10)),
   email: Type.Optional(Text(254)),
   phone: Type.Optional(Text(32)),
-  address: Type.Optional(Text(500)),
+  address: Type.Optional(Lines(500)),
   pin: Type.Optional(Text(10)),
 });
 
@@ -54,12 +53,10 @@ const ChangeProfileBody = Type.Object({
 const changeProfile: Route = (app, ctx) =>
   app.post('/api/change-profile', { schema: { body: ChangeProfileBody } }, async (req) => {
     const b = req.body;
-    const deviceId = presentDeviceId(b.device_id);
-    if (!deviceId) return fail(M.noDevice);
+    const { user: caller } = await signedIn(ctx, req, { device_id: presentDeviceId(b.device_id) });
     const now = ctx.clock();
     return ctx.db.write(async (q) => {
-      const u = await sessionUser(ctx, q, deviceId);
-      if (!u) return fail(M.notSignedIn);
+      const u = (await users.byNo(q, caller.no))!;
       const next: ProfileFields = {
         fullname: b.fullname === undefined ? u.fullname : b.fullname.trim(),
         dob: b.dob ?? u.dob,
@@ -77,6 +74,15 @@ const changeProfile: Route = (app, ctx) =>
         if (!phone) return fail(M.badPhone);
         const holder = await users.byPhone(q, phone);
         if (holder && holder.no !== u.no) return fail(M.phoneOfAnother);
+        // A mistyped number would lock the patient out (signing in needs a code sent to it),
+        // and anyone could park an account on someone else's number: a new number needs a
+        // passed code check for it, which this change spends.
+        if (phone !== u.phone) {
+          const since = now - ctx.limits.otpVerifiedWindowMs;
+          const check = await otpCodes.latestPassed(q, phone, since);
+          if (!check || check.used_at !== null) return fail(M.newPhoneUnconfirmed);
+          await otpCodes.markUsed(q, check.id, now, 'change-profile', null);
+        }
         next.phone = phone;
       }
       await users.updateProfile(q, u.no, next, now);

@@ -44,13 +44,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** A hash to spend the same time on when there is no account, so timing does not tell. */
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
-}
-
 /** 128 random bits as hex: account ids, file names. */
 export function randomId(): string {
   return randomBytes(16).toString('hex');
@@ -98,10 +91,15 @@ export function verifyOtp(code: string, phone: string, stored: string): boolean 
   return candidate.length === expected.length && timingSafeEqual(candidate, expected);
 }
 
+/** 256 random bits in base64url (43 characters): the session token a sign-in hands out. */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 /**
- * Device ids are the only thing some calls carry, so the table keeps their digests:
- * a copy of the database does not hand out live sessions.
+ * What the sessions table keeps of a session token or a device id: a copy of the database then
+ * hands out no live session. Both are long or random enough that a plain SHA-256 suffices.
  */
-export function deviceHash(deviceId: string): string {
-  return createHash('sha256').update(deviceId).digest('hex');
+export function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }

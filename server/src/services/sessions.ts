@@ -1,41 +1,161 @@
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Queries } from '../db/database';
-import { sessions } from '../repos/sessions';
+import { Refusal } from '../http/envelope';
+import { M } from '../messages';
+import { type SessionRow, sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
-import { deviceHash } from './secrets';
+import { digest, newSessionToken } from './secrets';
 
 /**
- * Device sessions: a device id bound to one account by a sign-in, ended by a logout or by
- * going unused for `sessionIdleMs`. Calls name the device; only its digest is stored.
+ * Sessions. A sign-in hands the app a random token, which it sends back as
+ * `Authorization: Bearer <token>`; the table keeps the token's digest only. A session also
+ * notes the device it was started on: a sign-in there ends whatever was signed in there before,
+ * and a logout there ends it. It ends too after `sessionIdleMs` unused, and when the account's
+ * password changes on another device.
  */
 
 /** A device id as the app sends it: absent, or empty when the platform gave none. */
 export const presentDeviceId = (deviceId: string | undefined) =>
   deviceId && deviceId.length > 0 ? deviceId : undefined;
 
-/** The account signed in on a device, if the session is still alive. */
-export async function sessionUser(
-  ctx: AppContext,
-  q: Queries,
-  deviceId: string,
-): Promise<UserRow | undefined> {
-  const hash = deviceHash(deviceId);
-  const s = await sessions.get(q, hash);
-  if (!s) return undefined;
-  if (ctx.clock() - s.last_seen_at > ctx.limits.sessionIdleMs) {
-    await sessions.remove(q, hash);
-    return undefined;
-  }
-  return users.byNo(q, s.user_no);
+/** The token sent, if an Authorization header was; a malformed one gives a token that fits nothing. */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined) return undefined;
+  return /^Bearer +(\S+)$/i.exec(header)?.[1] ?? '';
 }
 
-/** Signs the account in on the device, in place of whoever was signed in there. */
-export const startSession = (q: Queries, deviceId: string, userNo: number, now: number) =>
-  sessions.bind(q, deviceHash(deviceId), userNo, now);
+/** A use counts at most once a minute, so that a read stays a read. */
+const TOUCH_AFTER_MS = 60_000;
 
-/** Counts the session as used now, which restarts its idle time. */
-export const touchSession = (q: Queries, deviceId: string, now: number) =>
-  sessions.touch(q, deviceHash(deviceId), now);
+/** The live session of a token and its account. */
+export async function tokenSession(
+  ctx: AppContext,
+  token: string,
+): Promise<{ user: UserRow; session: SessionRow } | undefined> {
+  const now = ctx.clock();
+  const hash = digest(token);
+  const found = await ctx.db.read(async (q) => {
+    const session = await sessions.get(q, hash);
+    if (!session || now - session.last_seen_at > ctx.limits.sessionIdleMs) return undefined;
+    const user = await users.byNo(q, session.user_no);
+    return user && { user, session };
+  });
+  if (found && now - found.session.last_seen_at > TOUCH_AFTER_MS) {
+    await ctx.db.write((q) => sessions.touch(q, hash, now));
+  }
+  return found;
+}
 
-export const endSession = (q: Queries, deviceId: string) =>
-  sessions.remove(q, deviceHash(deviceId));
+/** What a call names its caller by. */
+export type Claim =
+  { device_id: string | undefined } | { user_id: string | number } | { user_unique: string };
+
+export interface Caller {
+  user: UserRow;
+  /** With the token it was found by; absent when the claim alone was taken. */
+  session?: SessionRow;
+  token?: string;
+}
+
+function belongs(claim: Claim, user: UserRow, session: SessionRow): boolean {
+  if ('device_id' in claim) {
+    // A session started without a device id has no device to compare with.
+    return (
+      !claim.device_id || !session.device_hash || session.device_hash === digest(claim.device_id)
+    );
+  }
+  if ('user_id' in claim) return String(claim.user_id) === user.id;
+  return claim.user_unique === user.user_unique;
+}
+
+/** The account a claim alone names, as calls were taken before sessions had tokens. */
+async function claimedAccount(ctx: AppContext, q: Queries, claim: Claim): Promise<UserRow> {
+  if ('device_id' in claim) {
+    if (!claim.device_id) throw new Refusal(M.noDevice);
+    const s = await sessions.latestOnDevice(q, digest(claim.device_id));
+    const alive = s && ctx.clock() - s.last_seen_at <= ctx.limits.sessionIdleMs;
+    const user = alive ? await users.byNo(q, s.user_no) : undefined;
+    if (!user) throw new Refusal(M.notSignedIn);
+    return user;
+  }
+  const user =
+    'user_id' in claim
+      ? await users.byId(q, String(claim.user_id))
+      : await users.byUserUnique(q, claim.user_unique);
+  if (!user) throw new Refusal(M.unknownPatient);
+  return user;
+}
+
+/**
+ * The caller of a call that names a device or an account: the name must belong to the account
+ * of the session token sent. Throws the refusal for the patient otherwise.
+ */
+export async function signedIn(
+  ctx: AppContext,
+  req: FastifyRequest,
+  claim: Claim,
+): Promise<Caller> {
+  const token = bearerToken(req);
+  if (token !== undefined) {
+    const found = await tokenSession(ctx, token);
+    if (!found || !belongs(claim, found.user, found.session)) throw new Refusal(M.signInAgain);
+    return { ...found, token };
+  }
+  if (ctx.requireSession) throw new Refusal(M.signInAgain);
+  return { user: await ctx.db.read((q) => claimedAccount(ctx, q, claim)) };
+}
+
+/**
+ * Signs the account in and gives the new session's token. On a device it ends every other
+ * session there, unless `beside` (a second tap on "Submit", whose first reply the app may be
+ * the one to keep).
+ */
+export async function startSession(
+  ctx: AppContext,
+  q: Queries,
+  userNo: number,
+  deviceId: string | undefined,
+  { beside = false } = {},
+): Promise<string> {
+  const now = ctx.clock();
+  const token = newSessionToken();
+  const device = deviceId ? digest(deviceId) : null;
+  if (device && !beside) {
+    await sessions.lockDevice(q, device);
+    await sessions.removeDevice(q, device);
+  }
+  await sessions.prune(q, now - ctx.limits.sessionIdleMs);
+  await sessions.insert(q, {
+    token_hash: digest(token),
+    user_no: userNo,
+    device_hash: device,
+    created_at: now,
+    last_seen_at: now,
+  });
+  return token;
+}
+
+/** Logs out: the token's session (and its account's others on that device), or the device's. */
+export async function endSession(
+  ctx: AppContext,
+  q: Queries,
+  req: FastifyRequest,
+  deviceId: string | undefined,
+): Promise<void> {
+  const token = bearerToken(req);
+  if (token !== undefined) {
+    const s = await sessions.get(q, digest(token));
+    if (s) await sessions.removeWithDevice(q, s);
+  } else if (!ctx.requireSession && deviceId) {
+    await sessions.removeDevice(q, digest(deviceId));
+  }
+}
+
+/** After a password change: only the caller's own session stays. */
+export function endOtherSessions(q: Queries, caller: Caller, deviceId: string | undefined) {
+  if (caller.session) return sessions.removeOthers(q, caller.user.no, caller.session.token_hash);
+  // Taken without a token, the call was taken by its device id, so there is one.
+  return sessions.removeOffDevice(q, caller.user.no, digest(deviceId!));
+}

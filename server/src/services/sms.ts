@@ -43,6 +43,18 @@ export class OutboxSmsSender implements SmsSender {
   }
 }
 
+/**
+ * In production without a gateway: nothing can reach a phone, and a code kept in a table or a
+ * log would open the account to whoever reads it. So every send fails, and nothing is kept.
+ */
+export class NoGatewaySmsSender implements SmsSender {
+  readonly name = 'none';
+
+  async send(): Promise<void> {
+    throw new Error('no SMS gateway is set (SMS_SENDER=http)');
+  }
+}
+
 export interface HttpSmsSettings {
   /** The gateway's endpoint that accepts one message per POST. */
   url: string;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountApi } from '../core/api/account';
@@ -12,6 +11,7 @@ import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
+import { FormField } from '../ui/form-field';
 import { ERROR, SUCCESS } from '../core/wording';
 
 const WORDS = {
@@ -23,7 +23,7 @@ const WORDS = {
   templateUrl: './change-pasword.page.html',
   styleUrl: './change-pasword.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormField, IonButton],
 })
 export class ChangePaswordPage {
   private readonly api = inject(AccountApi);

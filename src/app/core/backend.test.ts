@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../native/key-value-store';
 import { Backend, judgeBody, replyMessage } from './backend';
@@ -68,13 +66,15 @@ describe('replyMessage', () => {
 });
 
 describe('Backend', () => {
-  function setup(stored?: string) {
+  const BASE = 'http://lab.test';
+
+  function setup(answer: () => Promise<Response>, stored?: string) {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
+    vi.stubGlobal('fetch', fetch);
     const kv = new Map<string, string>(stored ? [['session_token', stored]] : []);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: SETTINGS, useValue: { server_base_url: 'http://lab.test' } },
+        { provide: SETTINGS, useValue: { server_base_url: BASE, debug_log: false } },
         {
           provide: KeyValueStore,
           useValue: {
@@ -85,66 +85,90 @@ describe('Backend', () => {
         },
       ],
     });
-    const http = TestBed.inject(HttpTestingController);
-    const backend = TestBed.inject(Backend);
-    /** The next request once it has gone out, with the headers a backend sees. */
-    const next = async () => {
-      // `match` takes what it finds off the pending list, so look until there is one.
-      for (let i = 0; i < 50; i++) {
-        const [req] = http.match(() => true);
-        if (req) return req;
-        await new Promise((r) => setTimeout(r, 1));
-      }
-      throw new Error('no request went out');
-    };
-    return { http, backend, next, kv };
+    const headers = (i: number) => t.fetch.mock.calls[i][1].headers as Record<string, string>;
+    const t = { backend: TestBed.inject(Backend), fetch, kv, headers };
+    return t;
   }
 
-  it('sends no Authorization until a reply hands out a session, then sends it on every call and keeps it', async () => {
-    const t = setup();
-    const login = t.backend.post('/api/login', { phone: '9876543210' });
-    const first = await t.next();
-    expect(first.request.headers.has('Authorization')).toBe(false);
-    expect(first.request.headers.get('Content-Type')).toBe('application/json');
-    first.flush(JSON.stringify({ error: 0, session: 'tok-1', user_data: { id: 7 } }));
-    expect((await login).kind).toBe('success');
+  afterEach(() => vi.unstubAllGlobals());
 
-    const list = t.backend.post('/api/all-booking', { user_id: 7 });
-    const second = await t.next();
-    expect(second.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    second.flush(JSON.stringify({ error: 0, bookings: [] }));
-    await list;
+  it('posts the JSON body with its one header and no cookie; unset fields drop out', async () => {
+    const t = setup(async () => new Response('{"error":0}'));
+    await t.backend.post('/api/login', { mobile: '9876543210', password: undefined });
+    expect(t.fetch).toHaveBeenCalledWith(`${BASE}/api/login`, {
+      method: 'POST',
+      body: '{"mobile":"9876543210"}',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'omit',
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it('a GET has no body', async () => {
+    const t = setup(async () => new Response('{"error":0}'));
+    await t.backend.get('/api/get-gallery');
+    expect(t.fetch.mock.calls[0][1]).toMatchObject({ method: 'GET', body: null });
+  });
+
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['a 2xx reply is judged by its body', async () => new Response('{"error":"0","id":3}', { status: 201 }), { kind: 'success', reply: { error: '0', id: 3 } }],
+    ['an empty 2xx reply', async () => new Response(null, { status: 204 }), { kind: 'empty' }],
+    [
+      'a status outside 2xx, whatever the body',
+      async () => new Response('{"error":0}', { status: 500, statusText: 'Internal Server Error' }),
+      {
+        kind: 'transport',
+        error: { status: 500, statusText: 'Internal Server Error', url: `${BASE}/api/x`, message: `Failure response for ${BASE}/api/x: 500 Internal Server Error` },
+      },
+    ],
+    [
+      'no answer',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      {
+        kind: 'transport',
+        error: { status: 0, statusText: 'Unknown Error', url: `${BASE}/api/x`, message: `No answer from ${BASE}/api/x: Failed to fetch` },
+      },
+    ],
+  ])('%s', async (_label, answer, outcome) => {
+    const t = setup(answer);
+    await expect(t.backend.post('/api/x', {})).resolves.toEqual(outcome);
+  });
+
+  it('sends no Authorization until a reply hands out a session, then sends it on every call and keeps it', async () => {
+    const replies = ['{"error":0,"session":"tok-1","user_data":{"id":7}}', '{"error":0,"bookings":[]}'];
+    const t = setup(async () => new Response(replies.shift()));
+    expect((await t.backend.post('/api/login', { phone: '9876543210' })).kind).toBe('success');
+    await t.backend.post('/api/all-booking', { user_id: 7 });
+    expect(t.headers(0)).toEqual({ 'Content-Type': 'application/json' });
+    expect(t.headers(1)).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
     expect(t.kv.get('session_token')).toBe('tok-1');
   });
 
   it('a failure reply carrying a session does not replace the kept one', async () => {
-    const t = setup('tok-old');
-    const call = t.backend.post('/api/login', {});
-    (await t.next()).flush(JSON.stringify({ error: 1, session: 'tok-new' }));
-    await call;
-    const again = t.backend.get('/api/get-gallery');
-    const req = await t.next();
-    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-old');
-    req.flush('{"error":0}');
-    await again;
+    const t = setup(async () => new Response('{"error":1,"session":"tok-new"}'), 'tok-old');
+    await t.backend.post('/api/login', {});
+    await t.backend.get('/api/get-gallery');
+    expect(t.headers(1)['Authorization']).toBe('Bearer tok-old');
   });
 
-  it('a call unanswered for 30 s ends as a transport failure', async () => {
+  it('a call unanswered for 30 s is aborted and ends as a transport failure', async () => {
     vi.useFakeTimers();
     try {
-      const t = setup();
-      const call = t.backend.post('/api/book-test', {});
-      await vi.advanceTimersByTimeAsync(0);
-      expect(t.http.match(() => true)).toHaveLength(1);
+      const t = setup(() => new Promise<Response>(() => undefined));
+      t.fetch.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      );
+      let outcome: unknown;
+      void t.backend.post('/api/book-test', {}).then((o) => (outcome = o));
       await vi.advanceTimersByTimeAsync(29_999);
-      let settled = false;
-      void call.then(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(settled).toBe(false);
+      expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(await call).toEqual({
+      expect(outcome).toEqual({
         kind: 'transport',
-        error: { status: 0, statusText: 'Timeout', url: 'http://lab.test/api/book-test', message: 'No answer within 30 s' },
+        error: { status: 0, statusText: 'Timeout', url: `${BASE}/api/book-test`, message: 'No answer within 30 s' },
       });
     } finally {
       vi.useRealTimers();

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Log } from './log';
 import { SessionToken } from './session';
 import { SETTINGS } from './settings';
@@ -73,10 +71,12 @@ export function judgeBody(body: string, url = ''): Outcome {
  * The one way the app reaches the lab's backend; screens go through the typed calls of `api/`,
  * never a path of their own. Every call resolves to one {@link Outcome}; nothing rejects or
  * retries, and a call unanswered after {@link CALL_TIME_LIMIT_MS} is a transport failure.
+ *
+ * Plain `fetch` rather than Angular's HttpClient: the body is read as text and judged here
+ * anyway, and the HttpClient would be a tenth of what a phone loads before the first screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
-  private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(SETTINGS).server_base_url;
   private readonly log = inject(Log);
   private readonly session = inject(SessionToken);
@@ -92,33 +92,42 @@ export class Backend {
   private async send(method: 'GET' | 'POST', path: string, body: string | null): Promise<Outcome> {
     const url = this.baseUrl + path;
     let outcome: Outcome;
+    const timer = new AbortController();
+    const limit = setTimeout(() => timer.abort(), CALL_TIME_LIMIT_MS);
     try {
       const token = await this.session.current();
-      const headers = new HttpHeaders({
-        'Content-Type': 'application/json',
-        ...(token !== undefined && { Authorization: `Bearer ${token}` }),
+      // JSON, the session token when a backend handed one out, and no cookie.
+      const response = await fetch(url, {
+        method,
+        body,
+        headers: { 'Content-Type': 'application/json', ...(token !== undefined && { Authorization: `Bearer ${token}` }) },
+        credentials: 'omit',
+        signal: timer.signal,
       });
-      const response = await firstValueFrom(
-        this.http
-          .request(method, url, { body, headers, responseType: 'text', observe: 'response' })
-          .pipe(timeout({ first: CALL_TIME_LIMIT_MS })),
-      );
-      outcome = judgeBody(response.body ?? '', url);
+      const text = await response.text();
+      outcome = response.ok ? judgeBody(text, url) : { kind: 'transport', error: statusError(response, url) };
       if (outcome.kind === 'success') this.session.remember(outcome.reply);
     } catch (e) {
-      outcome = { kind: 'transport', error: describeTransportError(e, url) };
+      outcome = { kind: 'transport', error: timer.signal.aborted ? timedOut(url) : noAnswer(url, e) };
+    } finally {
+      clearTimeout(limit);
     }
     this.log.debug(`${method} ${path}: ${outcome.kind}`);
     return outcome;
   }
 }
 
-function describeTransportError(e: unknown, url: string): TransportError {
-  if (e instanceof TimeoutError) {
-    return { status: 0, statusText: 'Timeout', url, message: `No answer within ${CALL_TIME_LIMIT_MS / 1000} s` };
-  }
-  if (e instanceof HttpErrorResponse) {
-    return { status: e.status, statusText: e.statusText, url: e.url ?? url, message: e.message };
-  }
-  return { status: 0, statusText: 'Unknown Error', url, message: e instanceof Error ? e.message : String(e) };
+function statusError(response: Response, url: string): TransportError {
+  const { status, statusText } = response;
+  return { status, statusText, url, message: `Failure response for ${url}: ${status} ${statusText}`.trimEnd() };
+}
+
+/** No answer: refused, dropped, blocked by CORS, or the body broke off half-way. */
+function noAnswer(url: string, e: unknown): TransportError {
+  const text = e instanceof Error ? e.message : String(e);
+  return { status: 0, statusText: 'Unknown Error', url, message: `No answer from ${url}: ${text}` };
+}
+
+function timedOut(url: string): TransportError {
+  return { status: 0, statusText: 'Timeout', url, message: `No answer within ${CALL_TIME_LIMIT_MS / 1000} s` };
 }

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { NativeToast } from '../native/native-toast';
 import { PlainAlert } from '../native/plain-alert';
 import type { OverlayKit } from './overlay-kit';
+import { BackgroundTurns } from './preloading';
 
 export interface LoadingSettings {
   message: string;
@@ -68,8 +69,12 @@ export class Feedback {
   private kitPromise?: Promise<OverlayKit>;
 
   constructor() {
-    // Fetch the overlay code right after start-up, so the first overlay does not wait for it.
-    setTimeout(() => void this.kit().catch(() => undefined), 0);
+    // Fetch the overlay code once the first screen is up, ahead of the screens to come: the first
+    // overlay then does not wait for it, and the first screen does not wait behind it.
+    void inject(BackgroundTurns)
+      .next()
+      .then(() => this.kit())
+      .catch(() => undefined);
     // Ionic hides the screens from screen readers while an overlay is up and shows them again as
     // the last one closes; but an alert closed while it is still appearing, over a loading overlay
     // that is fading out, leaves them hidden for good. So whenever an overlay has gone, or the

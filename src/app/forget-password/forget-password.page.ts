@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AccountApi } from '../core/api/account';
 import { FormValue, Id } from '../core/api/records';
 import { replyMessage } from '../core/backend';
@@ -9,6 +8,7 @@ import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
+import { FormField } from '../ui/form-field';
 import { ERROR, SUCCESS } from '../core/wording';
 
 const WORDS = {
@@ -20,7 +20,7 @@ const WORDS = {
   templateUrl: './forget-password.page.html',
   styleUrl: './forget-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class ForgetPasswordPage {
   private readonly api = inject(AccountApi);

@@ -5,7 +5,8 @@ import { LandingPage } from './landing.page';
 async function setup(options: ScreenSetup = {}) {
   const t = await screen(LandingPage, options);
   const retryShown = () => !!t.root.querySelector('.retry');
-  return { ...t, retryShown };
+  const statusLine = () => t.root.querySelector('[role="status"]')?.textContent?.trim();
+  return { ...t, retryShown, statusLine };
 }
 
 describe('LandingPage', () => {
@@ -95,6 +96,43 @@ describe('LandingPage', () => {
       expect(t.retryShown()).toBe(false);
       await t.backend.answer('/api/logout', success());
       expect(t.router.navigations).toEqual(['/first']);
+    });
+  });
+
+  describe('when the network comes back', () => {
+    it('a check that got nowhere says so and runs again by itself', async () => {
+      const t = await setup();
+      await t.enter();
+      expect(t.statusLine()).toBe('');
+      await t.backend.answer('/api/logout', transport());
+      t.fixture.detectChanges();
+      expect(t.statusLine()).toBe('The lab could not be reached.');
+      t.network.reconnect();
+      await settle();
+      t.fixture.detectChanges();
+      expect(t.statusLine()).toBe('');
+      expect(t.retryShown()).toBe(false);
+      await t.backend.answer('/api/logout', success());
+      expect(t.router.navigations).toEqual(['/first']);
+    });
+
+    it('while a check is under way or has led on, nothing more is sent', async () => {
+      const t = await setup();
+      await t.enter();
+      t.network.reconnect();
+      await settle();
+      expect(t.backend.sent).toHaveLength(1);
+      await t.backend.answer('/api/logout', success());
+      t.network.reconnect();
+      await settle();
+      expect(t.backend.sent).toHaveLength(1);
+    });
+
+    it('the screen stops listening when it is destroyed', async () => {
+      const t = await setup();
+      expect(t.network.listening).toBe(1);
+      t.fixture.destroy();
+      expect(t.network.listening).toBe(0);
     });
   });
 

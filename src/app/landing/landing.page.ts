@@ -1,19 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { AccountApi } from '../core/api/account';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
 import { handle } from '../core/outcome';
 import { UserStore } from '../core/user-store';
+import { Network } from '../native/network';
+import { Logo } from '../ui/logo';
 
 @Component({
   selector: 'app-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [Logo],
 })
 export class LandingPage {
   private readonly api = inject(AccountApi);
@@ -25,6 +25,14 @@ export class LandingPage {
 
   /** A check that ended with nowhere to go: offer to run it again rather than leave a bare logo. */
   protected readonly stuck = signal(false);
+
+  constructor() {
+    // The patient need not find the button once the phone is back online.
+    const stop = inject(Network).onReconnect(() => {
+      if (this.stuck()) void this.landingCheck();
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   ionViewWillEnter(): void {
     void this.landingCheck();

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AccountService } from '../core/account';
 import { FormValue } from '../core/api/records';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
+import { FormField } from '../ui/form-field';
 import { AUTHENTICATION_FAILED } from '../core/wording';
 
 const WORDS = {
@@ -18,7 +18,7 @@ const WORDS = {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class LoginPage {
   private readonly account = inject(AccountService);

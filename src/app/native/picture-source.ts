@@ -8,6 +8,23 @@ export interface PictureRequest {
   quality: number;
   correctOrientation?: boolean;
   saveToGallery?: boolean;
+  /** The largest picture taken, in bytes of JPEG; a larger one is refused. */
+  maxBytes?: number;
+}
+
+/** The number of bytes a Base64 text (without line breaks) encodes. */
+export function decodedBytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+/** Refuses a picture over `maxBytes` with a message a patient can act on. */
+export function checkSize(base64: string, maxBytes: number | undefined): string {
+  if (maxBytes !== undefined && decodedBytes(base64) > maxBytes) {
+    const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+    throw new Error(`This picture is larger than ${mb} MB. Please choose a smaller one or take it again.`);
+  }
+  return base64;
 }
 
 /**
@@ -15,7 +32,7 @@ export interface PictureRequest {
  * - Android and iOS: the camera plugin, with the platform's own camera or photo picker.
  * - Browser: a file chooser for images (both sources; a phone browser offers its camera there),
  *   re-encoded to JPEG at the asked quality. Closing the chooser rejects like a native cancel.
- * Rejects with an Error whose message is the platform's text.
+ * Rejects with an Error whose message is the platform's text, or says the picture is over `maxBytes`.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureSource {
@@ -30,10 +47,10 @@ export class PictureSource {
         ...(request.saveToGallery !== undefined && { saveToGallery: request.saveToGallery }),
       });
       if (!photo.base64String) throw new Error('No image data');
-      return photo.base64String;
+      return checkSize(photo.base64String, request.maxBytes);
     }
     const file = await chooseImageFile();
-    return toJpegBase64(file, request.quality / 100);
+    return checkSize(await toJpegBase64(file, request.quality / 100), request.maxBytes);
   }
 }
 

@@ -38,7 +38,7 @@ describe('RegistrationPage', () => {
     const t = await setup();
     expect(t.root.querySelector('h1')?.textContent).toBe('Registration');
     expect(t.root.querySelector('.notice')?.textContent).toBe('Fields with * sign are mandatory.');
-    const labels = Array.from(t.root.querySelectorAll('[slot="label"]')).map((l) =>
+    const labels = Array.from(t.root.querySelectorAll('.field-label')).map((l) =>
       l.textContent?.trim(),
     );
     expect(labels).toEqual([

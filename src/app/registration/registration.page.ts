@@ -1,20 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AccountService } from '../core/account';
 import { FormValue } from '../core/api/records';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
+import { FormField } from '../ui/form-field';
 import { ERROR } from '../core/wording';
 
 const WORDS = {
@@ -26,13 +17,12 @@ const WORDS = {
   templateUrl: './registration.page.html',
   styleUrl: './registration.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonTextarea, IonButton],
+  imports: [IonContent, FormField, IonButton],
 })
 export class RegistrationPage {
   private readonly account = inject(AccountService);
   private readonly feedback = inject(Feedback);
   private readonly device_id = inject(DeviceId).id();
-  private readonly addressField = viewChild(IonTextarea);
 
   protected readonly name = signal<FormValue>(undefined);
   protected readonly dob = signal<FormValue>(undefined);
@@ -47,15 +37,6 @@ export class RegistrationPage {
 
   /** Both unset counts as equal; unset against emptied does not. */
   protected readonly passwordsMatch = computed(() => this.password() === this.confirm_password());
-
-  constructor() {
-    // ion-textarea has no autocomplete input of its own; the hint goes on its native textarea.
-    afterNextRender(() => {
-      void this.addressField()
-        ?.getInputElement()
-        .then((textarea) => textarea.setAttribute('autocomplete', 'street-address'));
-    });
-  }
 
   protected async openModal(): Promise<void> {
     const [name, phone, address, pincode, password] = [

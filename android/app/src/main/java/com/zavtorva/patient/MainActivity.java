@@ -1,0 +1,5 @@
+package com.zavtorva.patient;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

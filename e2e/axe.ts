@@ -1,0 +1,18 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+// axe walks the DOM through childNodes, which Ionic's scoped inputs patch to show only their
+// slotted label: it never sees their native inputs. A long form then looks to it like a scroll
+// region with nothing focusable inside, although every field takes the focus and scrolls into
+// view. That one rule is left out; the fields' names are checked by the screen tests, which find
+// each field by its label.
+/** The WCAG 2 A and AA violations on the page as it stands, one line each. */
+export async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['scrollable-region-focusable'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}

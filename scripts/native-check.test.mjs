@@ -1,0 +1,114 @@
+// The native check must pass on the committed projects and name each fault it exists to catch.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { parsePlist, satisfies, staticProblems, syncProblems } from './native-check.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const copies = [];
+after(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/**
+ * A throw-away git checkout of the projects and what the check reads beside them. With
+ * `pristinePayment` the payment plugin is a copy as npm ships it, so that an edited patch meets
+ * the package it is written for even where patch-package has already run.
+ */
+function copyOfProjects({ pristinePayment = false } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'native-check-test-'));
+  copies.push(dir);
+  const files = spawnSync('git', ['ls-files', '--', 'android', 'ios', 'patches'], { cwd: root, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  for (const file of [...files, 'package.json', 'capacitor.config.ts', '.gitignore']) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(join(root, file), join(dir, file));
+  }
+  const modules = realpathSync(join(root, 'node_modules'));
+  if (!pristinePayment) symlinkSync(modules, join(dir, 'node_modules'), 'dir');
+  else {
+    mkdirSync(join(dir, 'node_modules'));
+    for (const entry of readdirSync(modules).filter((e) => e !== 'capacitor-razorpay')) symlinkSync(join(modules, entry), join(dir, 'node_modules', entry));
+    cpSync(join(modules, 'capacitor-razorpay'), join(dir, 'node_modules', 'capacitor-razorpay'), { recursive: true });
+    const patch = join(root, 'patches', 'capacitor-razorpay+1.3.0.patch');
+    const undo = spawnSync('git', ['apply', '--reverse', patch], { cwd: dir });
+    assert.ok(undo.status === 0 || spawnSync('git', ['apply', '--check', patch], { cwd: dir }).status === 0, 'the payment plugin is neither patched nor pristine');
+  }
+  const git = (...args) => spawnSync('git', args, { cwd: dir, encoding: 'utf8' });
+  git('init', '-q');
+  git('add', '-A');
+  return dir;
+}
+
+function edit(dir, file, from, to) {
+  const path = join(dir, file);
+  const text = readFileSync(path, 'utf8');
+  assert.ok(from instanceof RegExp ? from.test(text) : text.includes(from), `${file} has no ${from}`);
+  writeFileSync(path, text.replace(from, to));
+}
+
+describe('the committed native projects', () => {
+  test('pass every check', () => {
+    assert.deepEqual(staticProblems(root), []);
+  });
+});
+
+describe('each fault is named', () => {
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const faults = [
+    ['a missing calendar permission', manifest, '<uses-permission android:name="android.permission.READ_CALENDAR" />', '', 'AndroidManifest.xml lacks the READ_CALENDAR permission'],
+    ['backups allowed', manifest, 'android:allowBackup="false"', 'android:allowBackup="true"', 'AndroidManifest.xml allows backups (allowBackup is not "false")'],
+    ['cleartext allowed', manifest, 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"', 'AndroidManifest.xml does not forbid cleartext traffic'],
+    ['minSdk 23', 'android/variables.gradle', /minSdkVersion = \d+/, 'minSdkVersion = 23', 'Android minSdk is 23, needs 24 or more'],
+    ['a targetSdk written in the app', 'android/app/build.gradle', 'targetSdkVersion rootProject.ext.targetSdkVersion', 'targetSdkVersion 35', 'Android targetSdk is 35, needs 36 or more'],
+    ['an unminified release', 'android/app/build.gradle', 'minifyEnabled true', 'minifyEnabled false', 'Android release build is not minified'],
+    ['the report left in device transfers', 'android/app/src/main/res/xml/data_extraction_rules.xml', /(<device-transfer>[\s\S]*?)<exclude domain="file" path="myfile.pdf" \/>/, '$1', 'data-extraction rules do not keep myfile.pdf out of device-transfer'],
+    ['external storage shared', 'android/app/src/main/res/xml/file_paths.xml', '</paths>', '<external-path name="all" path="." /></paths>', 'FileProvider paths share <external-path path=".">, more than the report and the camera\'s photo'],
+    ['iOS 14', 'ios/App/App.xcodeproj/project.pbxproj', /IPHONEOS_DEPLOYMENT_TARGET = 15\.0;/, 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;', 'iOS deployment target 14.0 is below 15.0'],
+    ['a missing usage string', 'ios/App/App/Info.plist', /<key>NSCalendarsUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '', 'Info.plist lacks NSCalendarsUsageDescription'],
+    ['health records used for tracking', 'ios/App/App/PrivacyInfo.xcprivacy', /(NSPrivacyCollectedDataTypeHealth<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/, '$1<true/>', 'PrivacyInfo.xcprivacy: NSPrivacyCollectedDataTypeHealth must be linked to the patient and not used for tracking'],
+    ['a plugin missing from the Podfile', 'ios/App/Podfile', /\n\s*pod 'CapacitorToast'.*/, '', '@capacitor/toast is not registered in the iOS Podfile'],
+    ['iOS on another Capacitor', 'package.json', '"@capacitor/ios": "^8.6.2"', '"@capacitor/ios": "^8.5.0"', '@capacitor/ios (^8.5.0, installed 8.6.2) is not aligned with @capacitor/core (^8.6.2, installed 8.6.2)'],
+    ['the CLI 7 in the script', 'package.json', '@capacitor/cli@8.6.2', '@capacitor/cli@7.6.10', 'the "cap" script must run @capacitor/cli 8.6.x, as @capacitor/core 8.6.2 is'],
+    ['a floating payment pod', 'patches/capacitor-razorpay+1.3.0.patch', "s.dependency 'razorpay-pod', '1.4.6'", "s.dependency 'razorpay-pod', '~> 1.4'", 'capacitor-razorpay: the pod razorpay-pod is not pinned to one version'],
+    ['bridge logging in release builds', 'capacitor.config.ts', "loggingBehavior: 'debug'", "loggingBehavior: 'production'", "capacitor.config.ts: loggingBehavior 'production' writes plugin data to release builds' device log"],
+    ['a payment result in the release log', 'patches/capacitor-razorpay+1.3.0.patch', 'Logger.error(TAG, "Unreadable payment result", e);', 'e.printStackTrace();', 'capacitor-razorpay: the Android plugin writes to the device log in release builds'],
+    ['standard-core left floating', 'patches/capacitor-razorpay+1.3.0.patch', /implementation\('com\.razorpay:standard-core'\).*/, '// standard-core: whatever checkout brings', 'capacitor-razorpay: com.razorpay:checkout asks for standard-core "LATEST"; hold standard-core to one version'],
+  ];
+  for (const [name, file, from, to, problem] of faults) {
+    test(name, () => {
+      const dir = copyOfProjects({ pristinePayment: file.startsWith('patches/') });
+      edit(dir, file, from, to);
+      assert.ok(staticProblems(dir).includes(problem), `expected: ${problem}\ngot: ${staticProblems(dir).join('\n')}`);
+    });
+  }
+
+  test('a registration edited by hand, which the next sync would undo', () => {
+    const dir = copyOfProjects();
+    edit(dir, 'android/capacitor.settings.gradle', /\ninclude ':capacitor-toast'\n.*\n/, '\n');
+    assert.deepEqual(syncProblems(dir), ['sync changes android/capacitor.settings.gradle']);
+  });
+});
+
+test('peer ranges of the plugins', () => {
+  const cases = [
+    ['8.6.2', '>=8.0.0', true],
+    ['8.6.2', '^8.6.0', true],
+    ['8.5.9', '^8.6.0', false],
+    ['9.0.0', '^8.6.0', false],
+    ['8.6.2', '~8.5.0', false],
+    ['8.6.2', '^7.0.0 || ^8.0.0', true],
+    ['8.6.2', '8.6.2', true],
+    ['8.6.2', 'next', false],
+  ];
+  for (const [version, range, expected] of cases) assert.equal(satisfies(version, range), expected, `${version} in ${range}`);
+});
+
+test('property lists', () => {
+  const xml = `<?xml version="1.0"?><!DOCTYPE plist><plist version="1.0"><dict>
+    <key>A</key><string>Tom &amp; Jerry</string><key>B</key><array><true/><integer>3</integer><dict/></array>
+    <key>C</key><string></string></dict></plist>`;
+  assert.deepEqual(parsePlist(xml), { A: 'Tom & Jerry', B: [true, 3, {}], C: '' });
+  assert.equal(parsePlist('<plist><dict><key>A</key>'), undefined);
+});

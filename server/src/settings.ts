@@ -1,0 +1,112 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { BuildOptions } from './app';
+import type { Limits } from './context';
+
+/**
+ * The installation's settings, read from the environment in one place: the server and the
+ * staff tool both take theirs from here, so that they open the same database and the same files.
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  logLevel: string;
+  app: BuildOptions & { dataDir: string };
+}
+
+/** Relative paths are taken from the repository root, wherever the server is started from. */
+const ROOT = join(__dirname, '..', '..');
+const fromRoot = (p: string) => (isAbsolute(p) ? p : resolve(ROOT, p));
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const given = (name: string) => {
+    const raw = env[name];
+    return raw === undefined || raw === '' ? undefined : raw;
+  };
+  const seconds = (name: string) => {
+    const raw = given(name);
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < 0)
+      throw new Error(`${name} must be a number of seconds, not "${raw}"`);
+    return n * 1000;
+  };
+  const count = (name: string) => {
+    const raw = given(name);
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${name} must be a whole number, not "${raw}"`);
+    return n;
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const raw = given(name);
+    if (raw === undefined) return fallback;
+    if (raw === '1' || raw === 'true') return true;
+    if (raw === '0' || raw === 'false') return false;
+    throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+  };
+
+  const production = env.NODE_ENV === 'production';
+  const dbFile = fromRoot(given('DB_FILE') ?? 'data/lab.sqlite');
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  // The app's dev server (npm run dev) is a web origin of its own.
+  const devOrigins = production ? [] : ['http://localhost:4200', 'http://127.0.0.1:4200'];
+  const limits: Partial<Limits> = Object.fromEntries(
+    Object.entries({
+      otpResendMs: seconds('OTP_RESEND_SECONDS'),
+      otpPerHour: count('OTP_PER_HOUR'),
+      otpPerClientPerHour: count('OTP_PER_CLIENT_PER_HOUR'),
+      otpAllPerHour: count('OTP_ALL_PER_HOUR'),
+      resetResendMs: seconds('RESET_RESEND_SECONDS'),
+      resetPerHour: count('RESET_PER_HOUR'),
+      resetPerClientPerHour: count('RESET_PER_CLIENT_PER_HOUR'),
+      resetAllPerHour: count('RESET_ALL_PER_HOUR'),
+    }).filter(([, v]) => v !== undefined),
+  );
+
+  return {
+    port: Number(given('PORT') ?? 8080),
+    host: given('HOST') ?? '127.0.0.1',
+    logLevel: given('LOG_LEVEL') ?? 'info',
+    app: {
+      dbFile,
+      databaseUrl: given('DATABASE_URL'),
+      databasePoolSize: count('DATABASE_POOL_SIZE'),
+      dataDir: given('FILES_DIR') ? fromRoot(given('FILES_DIR')!) : dirname(dbFile),
+      appDir: fromRoot(given('APP_DIR') ?? 'dist/patient-app/browser'),
+      production,
+      // The demo patient's password is in the README: a production database gets it only when
+      // asked for.
+      demo: flag('SEED_DEMO', !production),
+      requireSession: flag('REQUIRE_SESSION', true),
+      sms: smsOption(env, seconds),
+      corsOrigins: [...devOrigins, ...extraOrigins],
+      publicBaseUrl: given('PUBLIC_BASE_URL'),
+      trustProxy: flag('TRUST_PROXY', false),
+      limits,
+      logRequests: flag('LOG_REQUESTS', false),
+    },
+  };
+}
+
+function smsOption(
+  env: NodeJS.ProcessEnv,
+  seconds: (name: string) => number | undefined,
+): BuildOptions['sms'] {
+  const kind = env.SMS_SENDER || 'outbox';
+  if (kind === 'outbox') return 'outbox';
+  if (kind !== 'http') throw new Error(`SMS_SENDER must be "outbox" or "http", not "${kind}"`);
+  const url = env.SMS_HTTP_URL;
+  if (!url) throw new Error('SMS_SENDER=http needs SMS_HTTP_URL');
+  return {
+    http: {
+      url,
+      token: env.SMS_HTTP_TOKEN,
+      senderId: env.SMS_SENDER_ID,
+      timeoutMs: seconds('SMS_HTTP_TIMEOUT_SECONDS') ?? 10_000,
+    },
+  };
+}

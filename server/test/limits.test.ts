@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { harness, newPhone, passOtp, registerPatient } from './helpers';
+
+const resetSent = {
+  error: 0,
+  message:
+    'If this mobile number is registered with us, a temporary password has been sent to it by SMS.',
+};
+
+describe('SMS limits per client address and overall', async () => {
+  const h = await harness({
+    limits: {
+      otpPerClientPerHour: 3,
+      otpAllPerHour: 5,
+      resetPerClientPerHour: 3,
+      resetAllPerHour: 5,
+    },
+  });
+  const ask = async (path: string, remoteAddress: string) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: path,
+      payload: { phone: newPhone() },
+      remoteAddress,
+    });
+    return res.json().message as string;
+  };
+
+  it.each([
+    ['/api/send-otp', 'OTP has been sent to your mobile number.'],
+    ['/api/forget-password', resetSent.message],
+  ])('%s: 3 numbers per client an hour, 5 in all', async (path, sent) => {
+    const fromNetwork =
+      'Too many requests have come from your network. Please try again in an hour.';
+    const forNow =
+      'We are receiving too many requests right now. Please try again in a little while.';
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await ask(path, '203.0.113.7'));
+    // One IPv6 client holds a whole /64: these two addresses are one client.
+    replies.push(await ask(path, '2001:db8:1:2::10'), await ask(path, '2001:db8:1:2:ffff::1'));
+    replies.push(await ask(path, '198.51.100.9'), await ask(path, '198.51.100.10'));
+    expect(replies).toEqual([sent, sent, sent, fromNetwork, sent, sent, forNow, forNow]);
+    h.clock.advance(3600_001);
+    expect(await ask(path, '203.0.113.7')).toBe(sent);
+  });
+});
+
+describe('password hashing', async () => {
+  const h = await harness();
+  const hashes = vi.spyOn(h.app.lab.ctx.passwords, 'hash');
+  const checks = vi.spyOn(h.app.lab.ctx.passwords, 'verify');
+  const work = () => hashes.mock.calls.length + checks.mock.calls.length;
+
+  it('runs for none of the calls an outsider can make by the thousand', async () => {
+    const known = await registerPatient(h);
+    await h.post('/api/forget-password', { phone: known.phone });
+    const before = work();
+    const replies = [];
+    for (let i = 0; i < 20; i++) {
+      replies.push((await h.post('/api/forget-password', { phone: newPhone() })).json);
+      replies.push((await h.post('/api/forget-password', { phone: known.phone })).json);
+      replies.push((await h.post('/api/login', { phone: known.phone, password: 'guess' })).json);
+    }
+    expect(new Set(replies.map((r) => r.message))).toEqual(
+      new Set([
+        resetSent.message,
+        'Please wait 30 seconds before requesting another password.',
+        'Please verify your mobile number with a new OTP first.',
+      ]),
+    );
+    // A number with no account, after its code check, costs time but no hash either.
+    const stranger = newPhone();
+    await passOtp(h, stranger);
+    expect((await h.post('/api/login', { phone: stranger, password: 'guess' })).json).toEqual({
+      error: 1,
+      message: 'Mobile number or password is incorrect.',
+    });
+    expect(work()).toBe(before);
+  });
+
+  it('hashes for a registered number within its limits, once', async () => {
+    const { phone } = await registerPatient(h);
+    const before = work();
+    expect((await h.post('/api/forget-password', { phone })).json).toEqual(resetSent);
+    expect(work()).toBe(before + 1);
+  });
+});
+
+describe('a full hashing queue', async () => {
+  const h = await harness({ limits: { passwordChecksAtOnce: 1, passwordChecksWaiting: 0 } });
+
+  it('refuses as busy, a number without an account alike', async () => {
+    const { phone } = await registerPatient(h);
+    const replies = await Promise.all([
+      h.post('/api/forget-password', { phone }),
+      h.post('/api/forget-password', { phone: newPhone() }),
+    ]);
+    expect(replies.map((r) => r.json)).toEqual([
+      resetSent,
+      { error: 1, message: 'The server is busy. Please try again in a moment.' },
+    ]);
+  });
+});

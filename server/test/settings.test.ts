@@ -1,0 +1,69 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings';
+import { runLab } from '../src/staff-cli';
+import { dialect, freshPostgresDatabase, harness, registerPatient } from './helpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'lab-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let installations = 0;
+/**
+ * A server as `npm run serve` would start it with these settings, on a database of its own (of
+ * this pass's kind, as `DATABASE_URL` names it).
+ */
+async function installation(given: Record<string, string>) {
+  installations += 1;
+  const env: Record<string, string> = {
+    DB_FILE: join(dir, `lab-${installations}.sqlite`),
+    ...given,
+  };
+  if (dialect === 'postgres') env.DATABASE_URL = await freshPostgresDatabase();
+  const logged: string[] = [];
+  const h = await harness({ ...readSettings(env).app, smsLog: (line) => logged.push(line) });
+  return { h, logged, env };
+}
+
+describe('a production start', () => {
+  it('has no demo patient, and keeps and logs no SMS without a gateway', async () => {
+    const { h, logged } = await installation({ NODE_ENV: 'production' });
+    expect(await h.app.lab.staff.findPatient('9876543210')).toBeUndefined();
+    expect((await h.post('/api/send-otp', { phone: '9123456780' })).json).toEqual({
+      error: 1,
+      message: 'We could not send the OTP right now. Please try again in a little while.',
+    });
+    const kept = await h.app.lab.ctx.db.read((q) =>
+      q.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_outbox'),
+    );
+    expect([kept!.n, logged]).toEqual([0, []]);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{}, true],
+    [{ SEED_DEMO: '0' }, false],
+  ])('with %j seeds the demo patient: %s', async (env, demo) => {
+    const { h } = await installation(env);
+    expect(!!(await h.app.lab.staff.findPatient('9876543210'))).toBe(demo);
+  });
+});
+
+describe('the staff tool', () => {
+  it("reads the server's settings: a report issued under FILES_DIR downloads", async () => {
+    const filesDir = join(dir, 'files-elsewhere');
+    const { h, env } = await installation({ FILES_DIR: filesDir, SEED_DEMO: '0' });
+    const { user, phone, session } = await registerPatient(h);
+    const out: string[] = [];
+    expect(await runLab(['report', phone, 'LIPID'], env, (l) => out.push(l))).toBe(0);
+    const [report] = (await h.post('/api/get-report', { user_id: user.id }, session)).json.reports;
+    expect(existsSync(join(filesDir, report.report))).toBe(true);
+    const pdf = await h.app.inject({
+      method: 'GET',
+      url: `/${report.report}`,
+      headers: { authorization: `Bearer ${session}` },
+    });
+    expect([pdf.statusCode, pdf.headers['content-type']]).toEqual([200, 'application/pdf']);
+  });
+});
