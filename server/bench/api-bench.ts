@@ -408,6 +408,11 @@ async function measureAll(
         // Requests still in flight when a run stops are stored without a reply counted.
         const stored = (await countBookings(counter)) - bookingsBefore;
         lines.push(`  stored   ${stored} bookings for ${replies} replies counted`);
+        // A following run (two instances) must list the patient's bookings as this one did, not
+        // tens of thousands more.
+        await counter.write((q) =>
+          q.run("DELETE FROM bookings WHERE booking_number LIKE 'ZAV1__TST'"),
+        );
       }
       process.stdout.write(`${lines.join('\n')}\n`);
     }

@@ -36,27 +36,36 @@ export class Catalogue {
   private index?: { version: number; index: CatalogueIndex<TestRecord> };
   private checked = { at: -Infinity, commits: -1 };
   private loading?: Promise<CatalogueIndex<TestRecord>>;
+  private checking?: { commits: number; index: Promise<CatalogueIndex<TestRecord>> };
 
   constructor(private readonly db: Database) {}
 
   async current(): Promise<CatalogueIndex<TestRecord>> {
     const now = performance.now();
-    if (
-      this.index &&
-      now - this.checked.at < VERSION_READ_MS &&
-      this.checked.commits === this.db.commits
-    )
-      return this.index.index;
-    // Taken before the read, which may wait for this process's own writes queued ahead of it.
     const commits = this.db.commits;
-    const version = await this.db.read((q) => catalogueVersion.get(q));
-    if (this.index?.version === version) {
-      this.checked = { at: now, commits };
+    if (this.index && now - this.checked.at < VERSION_READ_MS && this.checked.commits === commits)
       return this.index.index;
+    // Requests that arrive while the version is read share that reading, unless this process has
+    // committed since it began: on PostgreSQL a reading takes a round trip, in which a hundred
+    // requests would otherwise each start their own.
+    if (this.checking?.commits !== commits)
+      this.checking = { commits, index: this.check(now, commits) };
+    return this.checking.index;
+  }
+
+  private async check(now: number, commits: number): Promise<CatalogueIndex<TestRecord>> {
+    try {
+      const version = await this.db.read((q) => catalogueVersion.get(q));
+      if (this.index?.version === version) {
+        this.checked = { at: now, commits };
+        return this.index.index;
+      }
+      // Requests that arrive while it is read share one rebuild.
+      this.loading ??= this.load().finally(() => (this.loading = undefined));
+      return await this.loading;
+    } finally {
+      if (this.checking?.commits === commits) this.checking = undefined;
     }
-    // Requests that arrive while it is read share one rebuild.
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
-    return this.loading;
   }
 
   private async load(): Promise<CatalogueIndex<TestRecord>> {
