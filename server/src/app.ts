@@ -16,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
+import { Catalogue } from './services/catalogue';
 import { FileStore } from './services/files';
 import { PasswordHasher } from './services/passwords';
 import {
@@ -65,6 +66,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** Calls that name a device or an account need that account's session token (default true). */
   requireSession?: boolean;
+  /** The calls to serve instead of all of them (the benchmark's ceiling answers fixed replies). */
+  routes?: Route[];
 }
 
 export interface LabApp extends FastifyInstance {
@@ -119,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     db,
+    catalogue: new Catalogue(db),
     clock,
     sms,
     files,
@@ -129,6 +133,8 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   };
   const seeded =
     options.seed === false ? false : await seed(db, files, clock, { demo: options.demo });
+  // Built before the first request, which would otherwise wait for it.
+  await ctx.catalogue.current();
 
   const allowed = new Set([...NATIVE_ORIGINS, ...(options.corsOrigins ?? [])]);
   await app.register(cors, {
@@ -185,7 +191,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     return reply.code(404).send(fail(M.noSuchCall));
   });
 
-  const routes: Route[] = [
+  const routes: Route[] = options.routes ?? [
     ...accountRoutes,
     ...homeRoutes,
     ...catalogueRoutes,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database';
 import type { UserRow } from './repos/users';
+import type { Catalogue } from './services/catalogue';
 import type { FileStore } from './services/files';
 import type { PasswordHasher } from './services/passwords';
 import type { SmsSender } from './services/sms';
@@ -63,6 +64,8 @@ export const LAB_NAME = 'ZAV TORVA DIAGNOSTICS';
 
 export interface AppContext {
   db: Database;
+  /** The catalogue searched in memory, kept in step with the database. */
+  catalogue: Catalogue;
   clock: () => number;
   sms: SmsSender;
   files: FileStore;

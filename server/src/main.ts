@@ -21,7 +21,10 @@ async function main() {
     smsLog: (line) => process.stdout.write(`${line}\n`),
   });
 
-  const address = await app.listen({ port, host });
+  // Node's default of 511 waiting connections overflows when a thousand phones reconnect at
+  // once (after a network change, or a load test's start), and each dropped one retries only
+  // after a second or more; the kernel caps this at its own limit (somaxconn).
+  const address = await app.listen({ port, host, backlog: 4096 });
   const shown = address.replace('://[::1]', '://localhost');
   const { ctx, seeded, appServed, staff } = app.lab;
   const say = (s: string) => process.stdout.write(`${s}\n`);

@@ -16,6 +16,8 @@ Usage: npm run lab -- <command>
   report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
         [--date YYYY-MM-DD]            the report's date (default today)
   patients                             list the patients
+  test <code> <price> <name>           add a test to the catalogue (price in rupees), or give
+                                       the test with that code a new price and name
   migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
                                        one (the address given, or DATABASE_URL)
 
@@ -144,6 +146,23 @@ export async function runLabCommand(
         out(`Could not issue the report: ${err instanceof Error ? err.message : String(err)}`);
         return 1;
       }
+    }
+    case 'test': {
+      const [code = '', priceText = '', ...words] = rest;
+      const name = words.join(' ').trim();
+      // Searches take no key over 300 characters, as no code and name is longer.
+      const fits = /^[A-Za-z0-9-]{1,20}$/.test(code) && name.length > 0 && name.length <= 200;
+      if (!fits || !/^\d{1,7}(\.\d{1,2})?$/.test(priceText)) {
+        out(
+          'Usage: test <code: up to 20 letters, digits or -> <price in rupees, such as 349 or 149.50> <name: up to 200 characters>',
+        );
+        return 1;
+      }
+      const done = await staff.saveTest(code, name, Number(priceText));
+      out(
+        `${done === 'added' ? 'Added' : 'Changed'} test ${code.toUpperCase()}: ${name}, ₹${priceText}.`,
+      );
+      return 0;
     }
     case 'patients': {
       for (const u of await staff.listPatients()) {

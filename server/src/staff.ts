@@ -37,6 +37,23 @@ export class Staff {
     return r.changes === 1;
   }
 
+  /**
+   * Adds a test to the catalogue, or gives the test with that code (in any case) a new name and
+   * price. Every server on the database lists and finds it from its next request.
+   */
+  async saveTest(code: string, name: string, rupees: number): Promise<'added' | 'changed'> {
+    const paise = Math.round(rupees * 100);
+    return this.db.write(async (q) => {
+      const known = await tests.byCode(q, code.toUpperCase());
+      if (known) {
+        await tests.update(q, known.id, known.test_code, name, paise);
+        return 'changed';
+      }
+      await tests.insert(q, code.toUpperCase(), name, paise);
+      return 'added';
+    });
+  }
+
   /** A patient by mobile number, account id, unique id or patient number. */
   findPatient(who: string): Promise<UserRow | undefined> {
     return this.db.read(async (q) => {

@@ -78,6 +78,11 @@ describe('/api/book-test and /api/all-booking', () => {
       'Prescription',
     ],
     ['no address', { address: undefined }, 'LIPID'],
+    [
+      'a prescription written with line breaks, without padding',
+      { prescription: TINY_JPEG.replace(/=+$/, '').replace(/(.{76})/g, '$1\r\n') },
+      'LIPID',
+    ],
   ])('takes %s', async (_label, over, testType) => {
     expect((await post('/api/book-test', booking(over))).json).toEqual(booked);
     expect((await bookings())[0].test_type).toBe(testType);
@@ -103,7 +108,17 @@ describe('/api/book-test and /api/all-booking', () => {
   it.each([
     ['another user', { user_id: 'f'.repeat(32) }, 'Please sign in again.'],
     ['no user', { user_id: undefined }, 'We could not tell who you are. Please log in again.'],
+    [
+      'another user with a prescription',
+      { user_id: 'f'.repeat(32), prescription: TINY_JPEG },
+      'Please sign in again.',
+    ],
     ['an unknown test', { test_type: 'NOPE' }, 'This test is not in our catalogue.'],
+    [
+      'an unknown test with a prescription',
+      { test_type: 'NOPE', prescription: TINY_JPEG },
+      'This test is not in our catalogue.',
+    ],
     [
       'no test and no prescription',
       { test_type: undefined },
@@ -123,6 +138,11 @@ describe('/api/book-test and /api/all-booking', () => {
     [
       'bytes that are not a JPEG',
       { prescription: notJpeg },
+      'The picture could not be read. Please try another photo.',
+    ],
+    [
+      'base64 of the URL alphabet',
+      { prescription: TINY_JPEG.replace(/(?<=,.*)\//g, '_') },
       'The picture could not be read. Please try another photo.',
     ],
     [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { forUpdate } from '../src/db/database';
+import { forUpdate, type Queries } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { openDatabase } from '../src/db/open';
 import { numberPlaceholders } from '../src/db/postgres';
@@ -113,6 +113,49 @@ describe(`the data layer on ${dialect}`, async () => {
         : /invalid input syntax for type integer/,
     );
   });
+
+  it.runIf(dialect === 'sqlite')(
+    'commits the writes queued together but the one that fails; a read among them sees those before it',
+    async () => {
+      const keys = (q: Queries) =>
+        q.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'g%' ORDER BY key");
+      const insert = (key: string) => (q: Queries) =>
+        q.run('INSERT INTO meta (key, value) VALUES (?, ?)', key, key);
+      const first = db.write(insert('g1'));
+      const failing = db.write(async (q) => {
+        await insert('g2')(q);
+        throw new Error('refused');
+      });
+      const seen = db.read(keys);
+      const last = db.write(insert('g3'));
+      await first;
+      await expect(failing).rejects.toThrow('refused');
+      expect(await seen).toEqual([{ key: 'g1' }]);
+      await last;
+      expect(await db.read(keys)).toEqual([{ key: 'g1' }, { key: 'g3' }]);
+    },
+  );
+
+  it.runIf(dialect === 'sqlite')(
+    'runs thousands of units queued at once, each once and in order',
+    async () => {
+      const seen = await Promise.all(
+        Array.from({ length: 5000 }, (_, i) =>
+          (i % 3 === 0 ? db.read : db.write).call(db, async (q) => {
+            const n = (await q.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'q%'",
+            ))!.n;
+            if (i % 3 !== 0)
+              await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', `q${i}`, '');
+            return n;
+          }),
+        ),
+      );
+      // Each unit sees the writes of those queued before it, none of those after.
+      const expected = Array.from({ length: 5000 }, (_, i) => i - Math.ceil(i / 3));
+      expect(seen).toEqual(expected);
+    },
+  );
 
   it('applies each migration once', async () => {
     expect(await db.migrate(0)).toEqual([]);

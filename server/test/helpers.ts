@@ -96,12 +96,17 @@ const ROOMY = {
  */
 export async function harness(
   options: Partial<BuildOptions> & { database?: Dialect } = {},
-): Promise<Harness> {
+): Promise<Harness & { settings: Record<string, string> }> {
   const { database = dialect, ...rest } = options;
   const dir = mkdtempSync(join(tmpdir(), 'lab-test-'));
   const clock = testClock();
+  const where = await freshDatabase(database, dir);
+  // What another process (the staff tool) is started with to open the same database and files.
+  const settings: Record<string, string> = where.databaseUrl
+    ? { DATABASE_URL: where.databaseUrl, FILES_DIR: dir }
+    : { DB_FILE: where.dbFile!, FILES_DIR: dir };
   const app = await buildApp({
-    ...(await freshDatabase(database, dir)),
+    ...where,
     clock: clock.now,
     ...rest,
     limits: { ...ROOMY, ...rest.limits },
@@ -110,7 +115,7 @@ export async function harness(
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  return calls(app, dir, clock);
+  return { ...calls(app, dir, clock), settings };
 }
 
 /** The harness's calls on a server that is already running. */

@@ -110,6 +110,42 @@ describe('the staff tool', () => {
   });
 });
 
+describe('the catalogue from the staff tool', () => {
+  it('adds a test and changes its price and name, which the next search finds', async () => {
+    const found = async (searchKey: string) =>
+      (await h.post('/api/search-test', { searchKey })).json.tests;
+    expect(await lab('test', 'vitk2', '1299', 'Vitamin K2 (Menaquinone)')).toEqual({
+      code: 0,
+      out: 'Added test VITK2: Vitamin K2 (Menaquinone), ₹1299.',
+    });
+    const [added] = await found('menaquinone');
+    expect(added).toEqual({
+      id: expect.any(Number),
+      test_code: 'VITK2',
+      test_name: 'Vitamin K2 (Menaquinone)',
+      price: 1299,
+    });
+    expect(await lab('test', 'VITK2', '999.50', 'Vitamin K2')).toEqual({
+      code: 0,
+      out: 'Changed test VITK2: Vitamin K2, ₹999.50.',
+    });
+    expect(await found('menaquinone')).toEqual([]);
+    expect(await found('vitk2')).toEqual([{ ...added, test_name: 'Vitamin K2', price: 999.5 }]);
+  });
+
+  it.each([
+    ['no price or name', ['VITD']],
+    ['a price that is no number', ['VITD', 'cheap', 'Vitamin D']],
+    ['a price in fractions of paise', ['VITD', '12.345', 'Vitamin D']],
+    ['a code with a space', ['VIT D', '499', 'Vitamin D']],
+    ['a name over 200 characters', ['VITD', '499', 'x'.repeat(201)]],
+  ])('refuses %s and changes nothing', async (_label, args) => {
+    const before = (await h.post('/api/all-test', {})).json.tests;
+    expect((await lab('test', ...args)).code).toBe(1);
+    expect((await h.post('/api/all-test', {})).json.tests).toEqual(before);
+  });
+});
+
 describe('the seeded demo patient', () => {
   it('signs in with the published password and has bookings, appointments and reports', async () => {
     const demo = (await lab('patients')).out.split('\n').find((l) => l.includes('9876543210'))!;

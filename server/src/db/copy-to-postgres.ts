@@ -52,9 +52,11 @@ export async function copySqliteToPostgres(
       .all() as { name: string; sql: string }[];
     // A full-text table and its shadow tables are SQLite's own index; PostgreSQL has its own.
     const virtual = inSource.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+    // The catalogue's version is moved by each database's own triggers, the copy's inserts too.
     const tables = inSource
       .map((t) => t.name)
-      .filter((n) => !virtual.some((v) => n === v || n.startsWith(`${v}_`)));
+      .filter((n) => !virtual.some((v) => n === v || n.startsWith(`${v}_`)))
+      .filter((n) => n !== 'catalogue_version');
 
     return await target.write(async (q) => {
       const inTarget = new Set(

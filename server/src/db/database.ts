@@ -29,6 +29,8 @@ export interface Database {
    * `UPDATE … WHERE … RETURNING`, or `INSERT … ON CONFLICT DO NOTHING RETURNING`.
    */
   write<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /** How many write units this process has committed, for copies that must not lag behind. */
+  readonly commits: number;
   /** Applies the migrations not yet recorded; gives their versions. */
   migrate(now: number): Promise<number[]>;
   close(): Promise<void>;
@@ -51,16 +53,40 @@ export async function lockKey(q: Queries, key: string): Promise<void> {
     await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
 }
 
+interface Unit {
+  writes: boolean;
+  work: (q: Queries) => Promise<unknown>;
+  resolve: (result: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Write units that share one transaction at most; each waits for the commit of all. */
+const MAX_UNITS_PER_COMMIT = 100;
+
 /**
  * SQLite through better-sqlite3. One connection per process; units of work are queued so that
  * an awaited step inside one never lets another request's statements into its transaction.
  * Statements are prepared once per SQL text and reused.
+ *
+ * Write units queued in the same turn of the event loop are committed together, each inside a
+ * savepoint of its own: a commit writes every changed page to the log, and the checkpoints that
+ * follow synchronise the files, so a thousand bookings arriving at once cost a few dozen commits
+ * instead of a thousand. A unit that fails is rolled back alone; each unit's promise settles
+ * only when its writes are committed.
  */
 export class SqliteDatabase implements Database {
   private readonly db: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: (Unit | undefined)[] = [];
+  /** Where the queue starts: shifting a long array moves every unit behind the first. */
+  private head = 0;
+  private draining = false;
   private readonly queries: Queries;
+  private readonly sql: Record<
+    'begin' | 'beginWrite' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    BetterSqlite3.Statement
+  >;
+  commits = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -77,6 +103,15 @@ export class SqliteDatabase implements Database {
         this.statements.set(sql, s);
       }
       return s;
+    };
+    this.sql = {
+      begin: this.db.prepare('BEGIN'),
+      beginWrite: this.db.prepare('BEGIN IMMEDIATE'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
+      savepoint: this.db.prepare('SAVEPOINT unit'),
+      release: this.db.prepare('RELEASE unit'),
+      rollbackTo: this.db.prepare('ROLLBACK TO unit'),
     };
     this.queries = {
       dialect: 'sqlite',
@@ -115,29 +150,95 @@ export class SqliteDatabase implements Database {
   }
 
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN', work);
+    return this.unit(false, work);
   }
 
   write<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN IMMEDIATE', work);
+    return this.unit(true, work);
   }
 
-  private unit<T>(begin: string, work: (q: Queries) => Promise<T>): Promise<T> {
-    const run = async () => {
-      this.db.exec(begin);
-      try {
-        const result = await work(this.queries);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
+  private unit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ writes, work, resolve: resolve as (r: unknown) => void, reject });
+      if (this.draining) return;
+      this.draining = true;
+      // A write waits for the rest of this turn, in which other requests may queue theirs.
+      if (writes) setImmediate(() => void this.drain());
+      else void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.head < this.queue.length) {
+        if (this.queue[this.head]!.writes) await this.runWrites();
+        else await this.runRead(this.next());
       }
-    };
-    const result = this.queue.then(run, run);
-    // The queue only orders the units; a failed unit must not fail the next one.
-    this.queue = result.catch(() => undefined);
-    return result;
+      this.queue = [];
+      this.head = 0;
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async runRead(unit: Unit): Promise<void> {
+    try {
+      this.sql.begin.run();
+      const result = await unit.work(this.queries);
+      this.sql.commit.run();
+      unit.resolve(result);
+    } catch (err) {
+      if (this.db.inTransaction) this.sql.rollback.run();
+      unit.reject(err);
+    }
+  }
+
+  private next(): Unit {
+    const unit = this.queue[this.head]!;
+    // Let the settled unit go now rather than when the queue next runs dry.
+    this.queue[this.head++] = undefined;
+    if (this.head === 4096) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    return unit;
+  }
+
+  /** The write units at the head of the queue, in one transaction. */
+  private async runWrites(): Promise<void> {
+    const done: { unit: Unit; result: unknown }[] = [];
+    let current: Unit | undefined;
+    try {
+      this.sql.beginWrite.run();
+      while (done.length < MAX_UNITS_PER_COMMIT && this.queue[this.head]?.writes) {
+        current = this.next();
+        this.sql.savepoint.run();
+        let result: unknown;
+        try {
+          result = await current.work(this.queries);
+        } catch (err) {
+          current.reject(err);
+          current = undefined;
+          // Most failures end a statement; a few (a full disk) end the transaction, and with it
+          // the work of the units before this one.
+          if (!this.db.inTransaction) throw err;
+          this.sql.rollbackTo.run();
+          this.sql.release.run();
+          continue;
+        }
+        this.sql.release.run();
+        done.push({ unit: current, result });
+        current = undefined;
+      }
+      this.sql.commit.run();
+    } catch (err) {
+      if (this.db.inTransaction) this.sql.rollback.run();
+      current?.reject(err);
+      for (const d of done) d.unit.reject(err);
+      return;
+    }
+    this.commits += done.length;
+    for (const d of done) d.unit.resolve(d.result);
   }
 
   async close(): Promise<void> {

@@ -351,4 +351,60 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_sends_all ON sms_sends(purpose, sent_at);
     `,
   },
+  {
+    version: 5,
+    name: 'trigram index without case folding of its own',
+    // `search_text` and the keys are lowercased before they get here; folding them again made a
+    // key of three letters or more find what a shorter one, matched by LIKE, does not ("ς" also
+    // found "σ"). PostgreSQL's LIKE on `search_text` matches as this does, so it has nothing to
+    // change. Migration 3's triggers name the table, not its settings, and serve the new one.
+    sqlite: `
+      DROP TABLE tests_fts;
+      CREATE VIRTUAL TABLE tests_fts USING fts5(
+        search_text, content = 'tests', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO tests_fts (tests_fts) VALUES ('rebuild');
+    `,
+    postgres: '',
+  },
+  {
+    version: 6,
+    name: 'catalogue version',
+    // Each server lists and searches a copy of the catalogue in memory and reads this number
+    // before it answers, so a change by the staff tool, another instance or by hand reaches all.
+    // Triggers rather than the repository, so that no writer can forget it. PostgreSQL bumps it
+    // once per statement, which also covers TRUNCATE; concurrent writers of `tests` take turns
+    // on the one row, so every change moves the number.
+    sqlite: `
+      CREATE TABLE catalogue_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+      CREATE TRIGGER tests_version_insert AFTER INSERT ON tests BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER tests_version_delete AFTER DELETE ON tests BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER tests_version_update AFTER UPDATE ON tests BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+    `,
+    postgres: `
+      CREATE TABLE catalogue_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version BIGINT NOT NULL
+      );
+      INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+      CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER tests_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON tests
+        FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version();
+    `,
+  },
 ];

@@ -78,6 +78,7 @@ export interface PostgresOptions {
 export class PostgresDatabase implements Database {
   private readonly pool: pg.Pool;
   private readonly texts = new Map<string, string>();
+  commits = 0;
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.pool = new pg.Pool({
@@ -115,11 +116,11 @@ export class PostgresDatabase implements Database {
   }
 
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY', work);
+    return this.unit(false, work);
   }
 
   write<T>(work: (q: Queries) => Promise<T>): Promise<T> {
-    return this.unit('BEGIN', work);
+    return this.unit(true, work);
   }
 
   /**
@@ -140,13 +141,15 @@ export class PostgresDatabase implements Database {
     };
   }
 
-  private async unit<T>(begin: string, work: (q: Queries) => Promise<T>): Promise<T> {
+  /** One transaction per unit: the group commit of SQLite would only hold locks longer here. */
+  private async unit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {
     const { client, give } = await this.borrow();
     let broken: Error | undefined;
     try {
-      await client.query(begin);
+      await client.query(writes ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY');
       const result = await work(this.queries(client));
       await client.query('COMMIT');
+      if (writes) this.commits += 1;
       return result;
     } catch (err) {
       // A connection that cannot even roll back is closed rather than lent to the next unit.

@@ -7,6 +7,11 @@ export interface TestRow {
   price_paise: number;
 }
 
+/** A test with the text searches match, for the search in memory. */
+export interface SearchableTestRow extends TestRow {
+  search_text: string;
+}
+
 const COLUMNS = 'id, test_code, test_name, price_paise';
 
 /** Makes a user's text match itself only: `%`, `_` and the escape character lose their meaning. */
@@ -14,8 +19,14 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** What a search looks in: code and name, lowercased once here rather than on every search. */
+const searchText = (code: string, name: string) => `${code} ${name}`.toLowerCase();
+
 export const tests = {
   all: (q: Queries) => q.all<TestRow>(`SELECT ${COLUMNS} FROM tests ORDER BY id`),
+
+  searchable: (q: Queries) =>
+    q.all<SearchableTestRow>(`SELECT ${COLUMNS}, search_text FROM tests ORDER BY id`),
 
   byId: (q: Queries, id: number) => q.get<TestRow>(`SELECT ${COLUMNS} FROM tests WHERE id = ?`, id),
 
@@ -23,6 +34,9 @@ export const tests = {
     q.get<TestRow>(`SELECT ${COLUMNS} FROM tests WHERE test_code = ?`, code),
 
   /**
+   * The search as the database answers it; the servers answer it from memory
+   * (`services/catalogue-index.ts`), which must give exactly this, as the tests check.
+   *
    * Tests whose code or name contains the key: those whose code starts with it first (by code),
    * then the rest in catalogue order. Both halves stop at `limit` rows instead of sorting every
    * match, which is what keeps a one-letter key cheap on a large catalogue; the first half is a
@@ -64,10 +78,27 @@ export const tests = {
       code,
       name,
       pricePaise,
-      `${code} ${name}`.toLowerCase(),
+      searchText(code, name),
+    ),
+
+  update: (q: Queries, id: number, code: string, name: string, pricePaise: number) =>
+    q.run(
+      'UPDATE tests SET test_code = ?, test_name = ?, price_paise = ?, search_text = ? WHERE id = ?',
+      code,
+      name,
+      pricePaise,
+      searchText(code, name),
+      id,
     ),
 
   count: async (q: Queries) => (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM tests'))!.n,
+};
+
+/** Raised by triggers on every change of `tests`, whoever makes it. */
+export const catalogueVersion = {
+  get: async (q: Queries) =>
+    (await q.get<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))!
+      .version,
 };
 
 export const departments = {

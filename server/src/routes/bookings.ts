@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
-import type { AppContext } from '../context';
 import type { Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
@@ -15,19 +14,14 @@ import { isCalendarDate, isPinCode, isTimeOfDay, normalisePhone } from '../servi
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
 type TestChoice = { type: string; test: TestRow | null } | { error: string };
 
-async function chooseTest(
-  ctx: AppContext,
-  raw: string | undefined,
-): Promise<TestChoice | undefined> {
+async function chooseTest(q: Queries, raw: string | undefined): Promise<TestChoice | undefined> {
   const given = (raw ?? '').trim();
   if (!given) return undefined;
   if (given.toLowerCase() === 'other') return { type: 'Other', test: null };
-  const found = await ctx.db.read(async (q) => {
-    const byCode = await tests.byCode(q, given);
-    if (byCode) return byCode;
+  const found =
+    (await tests.byCode(q, given)) ??
     // Booked before the app had the test's details: it then sends the test's id for its code.
-    return /^\d{1,15}$/.test(given) ? tests.byId(q, Number(given)) : undefined;
-  });
+    (/^\d{1,15}$/.test(given) ? await tests.byId(q, Number(given)) : undefined);
   return found ? { type: found.test_code, test: found } : { error: M.notInCatalogue };
 }
 
@@ -60,25 +54,28 @@ const bookTest: Route = (app, ctx) =>
       if (!phone) return fail(M.badPhone);
       if (!isPinCode(b.pincode)) return fail(M.badPin);
       const otherTest = (b.other_test ?? '').trim();
-      const choice = await chooseTest(ctx, b.test_type);
-      if (choice && 'error' in choice) return fail(choice.error);
       let picture: Buffer | undefined;
       if (b.prescription !== '') {
         const decoded = decodeJpegDataAddress(b.prescription);
         if (!decoded.ok) return fail(decoded.message);
         picture = decoded.bytes;
       }
-      if (!choice && !picture) return fail(M.chooseTest);
-      if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
       if (!isCalendarDate(b.date_of_collection)) return fail(M.badCollectionDate);
       if (!isTimeOfDay(b.time_of_collection)) return fail(M.badCollectionTime);
 
+      // Written before the transaction, which then waits for no disk, and taken back if the
+      // booking is refused or fails. The rest is one unit of work, so that bookings arriving
+      // together share a commit.
       const prescription = picture
         ? await ctx.files.savePrivate('prescriptions', 'jpg', picture)
         : '';
-      try {
-        await ctx.db.write((q) =>
-          bookings.insert(q, {
+      const reply = await ctx.db
+        .write(async (q) => {
+          const choice = await chooseTest(q, b.test_type);
+          if (choice && 'error' in choice) return fail(choice.error);
+          if (!choice && !picture) return fail(M.chooseTest);
+          if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
+          await bookings.insert(q, {
             user_no: user.no,
             booking_number: bookingNumber,
             name,
@@ -93,13 +90,15 @@ const bookTest: Route = (app, ctx) =>
             date_of_collection: b.date_of_collection,
             time_of_collection: b.time_of_collection,
             created_at: ctx.clock(),
-          }),
-        );
-      } catch (err) {
-        if (prescription) await ctx.files.remove(prescription);
-        throw err;
-      }
-      return ok(M.bookingReceived);
+          });
+          return ok(M.bookingReceived);
+        })
+        .catch(async (err: unknown) => {
+          if (prescription) await ctx.files.remove(prescription);
+          throw err;
+        });
+      if (reply.error !== 0 && prescription) await ctx.files.remove(prescription);
+      return reply;
     },
   );
 

@@ -1,23 +1,17 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { AnyText, TextOrInteger } from '../http/schemas';
 import { M } from '../messages';
-import { type TestRow, tests } from '../repos/catalogue';
+import { tests } from '../repos/catalogue';
+import { toTestRecord } from '../services/catalogue';
 
-/** The test record as the app reads it: price in rupees, paise as the fraction. */
+/** The test record as the app reads it (`services/catalogue.ts`). */
 const TestRecord = Type.Object({
   id: Type.Integer(),
   test_code: Type.String(),
   test_name: Type.String(),
   price: Type.Number(),
-});
-
-const toTestRecord = (r: TestRow): Static<typeof TestRecord> => ({
-  id: r.id,
-  test_code: r.test_code,
-  test_name: r.test_name,
-  price: r.price_paise / 100,
 });
 
 /**
@@ -38,8 +32,8 @@ const LONGEST_MATCHABLE = 300;
 
 const allTest: Route = (app, ctx) =>
   app.post('/api/all-test', { schema: { body: Type.Object({}), response: TestList } }, async () => {
-    const rows = await ctx.db.read((q) => tests.all(q));
-    return ok(M.allTests, { tests: rows.map(toTestRecord) });
+    const { records } = await ctx.catalogue.current();
+    return ok(M.allTests, { tests: records });
   });
 
 // Any text is a search text: `%`, `_` and quotes are matched as themselves.
@@ -55,12 +49,9 @@ const searchTest: Route = (app, ctx) =>
     async (req) => {
       const key = (req.body.searchKey ?? '').trim();
       if (key.length > LONGEST_MATCHABLE) return ok(M.noMatchingTests, { tests: [] });
-      const rows = await ctx.db.read((q) =>
-        key === '' ? tests.all(q) : tests.search(q, key, ctx.limits.searchResultLimit),
-      );
-      return ok(rows.length ? M.matchingTests : M.noMatchingTests, {
-        tests: rows.map(toTestRecord),
-      });
+      const index = await ctx.catalogue.current();
+      const found = key === '' ? index.records : index.search(key, ctx.limits.searchResultLimit);
+      return ok(found.length ? M.matchingTests : M.noMatchingTests, { tests: found });
     },
   );
 

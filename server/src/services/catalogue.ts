@@ -1,0 +1,81 @@
+import { performance } from 'node:perf_hooks';
+import type { Database } from '../db/database';
+import { catalogueVersion, type TestRow, tests } from '../repos/catalogue';
+import { CatalogueIndex } from './catalogue-index';
+
+/** A test as the app reads it: the price in rupees, paise as the fraction. */
+export interface TestRecord {
+  id: number;
+  test_code: string;
+  test_name: string;
+  price: number;
+}
+
+export const toTestRecord = (r: TestRow): TestRecord => ({
+  id: r.id,
+  test_code: r.test_code,
+  test_name: r.test_name,
+  price: r.price_paise / 100,
+});
+
+/**
+ * How long a reading of the catalogue version stands for the requests that come after it. A
+ * reading is a transaction (on PostgreSQL a round trip), which under load would cost more than
+ * the search itself; this way a process reads it at most a hundred times a second, and a change
+ * made elsewhere is seen within 10 ms.
+ */
+const VERSION_READ_MS = 10;
+
+/**
+ * The catalogue as this process lists and searches it: a copy in memory, rebuilt when the database's
+ * catalogue version moves, so that a change by the staff tool, by another server on the same
+ * database or by anyone else is seen by the requests that follow. A write by this process itself
+ * is seen by the very next request.
+ */
+export class Catalogue {
+  private index?: { version: number; index: CatalogueIndex<TestRecord> };
+  private checked = { at: -Infinity, commits: -1 };
+  private loading?: Promise<CatalogueIndex<TestRecord>>;
+  private checking?: { commits: number; index: Promise<CatalogueIndex<TestRecord>> };
+
+  constructor(private readonly db: Database) {}
+
+  async current(): Promise<CatalogueIndex<TestRecord>> {
+    const now = performance.now();
+    const commits = this.db.commits;
+    if (this.index && now - this.checked.at < VERSION_READ_MS && this.checked.commits === commits)
+      return this.index.index;
+    // Requests that arrive while the version is read share that reading, unless this process has
+    // committed since it began: on PostgreSQL a reading takes a round trip, in which a hundred
+    // requests would otherwise each start their own.
+    if (this.checking?.commits !== commits)
+      this.checking = { commits, index: this.check(now, commits) };
+    return this.checking.index;
+  }
+
+  private async check(now: number, commits: number): Promise<CatalogueIndex<TestRecord>> {
+    try {
+      const version = await this.db.read((q) => catalogueVersion.get(q));
+      if (this.index?.version === version) {
+        this.checked = { at: now, commits };
+        return this.index.index;
+      }
+      // Requests that arrive while it is read share one rebuild.
+      this.loading ??= this.load().finally(() => (this.loading = undefined));
+      return await this.loading;
+    } finally {
+      if (this.checking?.commits === commits) this.checking = undefined;
+    }
+  }
+
+  private async load(): Promise<CatalogueIndex<TestRecord>> {
+    const { version, rows } = await this.db.read(async (q) => ({
+      version: await catalogueVersion.get(q),
+      rows: await tests.searchable(q),
+    }));
+    // Records in the reply's shape, so that a reply is the index's own objects.
+    const index = new CatalogueIndex(rows.map((r) => [toTestRecord(r), r.search_text] as const));
+    this.index = { version, index };
+    return index;
+  }
+}
