@@ -27,7 +27,7 @@ import { PaymentCheckout } from '../core/payment-checkout';
 import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
-import { PictureSource } from '../native/picture-source';
+import { PICTURE_MAX_BYTES, PictureSource } from '../native/picture-source';
 import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
 import { FormField } from '../ui/form-field';
@@ -48,8 +48,6 @@ const WORDS = {
   paymentDescription: 'Payment Towards Booking',
 };
 
-/** The reference backend's limit on pictures, checked on the phone before anything is sent. */
-const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
 
 @Component({
   selector: 'app-book-test',

@@ -12,6 +12,9 @@ export interface PictureRequest {
   maxBytes?: number;
 }
 
+/** What the lab's backend takes, decoded: checked on the phone, before a long upload that would be refused. */
+export const PICTURE_MAX_BYTES = 15 * 1024 * 1024;
+
 /** The number of bytes a Base64 text (without line breaks) encodes. */
 export function decodedBytes(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;

@@ -14,7 +14,7 @@ import { Log } from '../core/log';
 import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { ERROR, PLEASE_WAIT, SOMETHING_WENT_WRONG, SUCCESS } from '../core/wording';
-import { PictureSource } from '../native/picture-source';
+import { PICTURE_MAX_BYTES, PictureSource, decodedBytes } from '../native/picture-source';
 import { FormField } from '../ui/form-field';
 
 const WORDS = {
@@ -24,8 +24,6 @@ const WORDS = {
 
 const DEFAULT_PICTURE = 'assets/images/avatar.png';
 const JPEG_DATA = 'data:image/jpeg;base64,';
-/** What the lab's backend takes, decoded; a bigger picture would only be refused after a long upload. */
-const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 const TOAST_MS = 3000;
 
 /** A stored field as a form value: a record from another backend may lack it or hold a number. */
@@ -33,11 +31,6 @@ function formValue(value: unknown): FormValue {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   return undefined;
-}
-
-function decodedBytes(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.floor((base64.length * 3) / 4) - padding;
 }
 
 @Component({
@@ -94,7 +87,7 @@ export class ProfilePage {
       this.presentToast(text);
       return;
     }
-    if (decodedBytes(base64) > MAX_PICTURE_BYTES) {
+    if (decodedBytes(base64) > PICTURE_MAX_BYTES) {
       this.presentToast(WORDS.tooLarge);
       return;
     }
