@@ -114,24 +114,25 @@ test.describe('the test catalogue', () => {
     app,
   }) => {
     api
-      .reply('/api/all-test', { error: 0, tests: [CBC] }, { delay: 1200 })
+      .reply('/api/all-test', { error: 0, tests: [CBC] })
       .reply('/api/search-test', { error: 0, tests: [TSH] }, { delay: 800 })
       .reply('/api/search-test', { error: 0, tests: [LIPID] });
     const older = page.waitForResponse(
       (r) => r.url().endsWith('/api/search-test') && r.request().postData() === '{"searchKey":"l"}',
     );
-    const firstLoad = page.waitForResponse((r) => r.url().endsWith('/api/all-test'));
     await app.start({}, '/test');
+    // The first load's overlay holds the focus while it is up: type once it has gone, as a patient
+    // can. A first load answered after the searches is covered by the unit tests' arrival orders.
+    await expect(codes(page)).toHaveText(['CBC']);
+    await expect(loading(page)).toHaveCount(0);
     await searchField(page).pressSequentially('l');
     // Answers go to calls in the order they reach the script: let the slow one take the first.
     await api.waitFor('/api/search-test', 1);
     await searchField(page).pressSequentially('i');
     await expect(codes(page)).toHaveText(['LIPID']);
     await older;
-    await firstLoad;
     await afterFrames(page);
     await expect(codes(page)).toHaveText(['LIPID']);
-    await expect(loading(page)).toHaveCount(0);
   });
 
   const badSearches: [string, (api: ScriptedBackend) => void, string[]][] = [
