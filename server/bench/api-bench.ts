@@ -4,15 +4,16 @@
  * same size (ceiling.ts). The ratio says how much of what Fastify could do the call achieves.
  *
  * The catalogue is the seeded one grown to 10,000 tests. Both servers run as processes of their
- * own on 127.0.0.1, so the load tool does not share their event loops. Every connection is
- * opened and used during a warm-up before the measured seconds start, so connection set-up and
- * the first, unoptimised requests do not land in the figures. The bench signs in once as the
+ * own on 127.0.0.1, so the load tool does not share their event loops. The connections are
+ * opened and used in a warm-up before the measured seconds start, and no connection's first
+ * reply is among the latencies, so connection set-up and the first, unoptimised requests do not
+ * land in the figures. The bench signs in once as the
  * demo patient, reading the one-time code from the development outbox as a client would, and
  * sends the session token it is given, if the server gives one.
  *
  * On a machine shared with other work the figures move from run to run; each call is measured in
- * rounds, ceiling and server in turn, and the best round of each is shown, with the server
- * process's CPU time per reply, which moves much less.
+ * rounds, ceiling and server in turn, and the best round of each is shown, with the CPU time the
+ * server's event loop spent per reply, which moves much less.
  *
  * `npm run bench -- --postgres`: the same calls on PostgreSQL, first against one instance, then
  * against two on the same database with the clients split evenly between them, as a load
@@ -47,6 +48,9 @@ const BOOKING_CONNECTIONS = Number(process.env.BENCH_BOOKING_CONNECTIONS ?? 1000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+/** Requests per second per connection while the connections are being opened. */
+const OPENING_RATE = 2;
+const MAX_OPENING_SECONDS = 20;
 const TOTAL_TESTS = Number(process.env.BENCH_TESTS ?? 10_000);
 const ROOT = join(__dirname, '..', '..');
 
@@ -161,17 +165,23 @@ interface Measured {
   p50: number;
   p95: number;
   p99: number;
-  /** CPU time of the server process per reply in the measured seconds, if the system tells. */
+  /** CPU time of the server's event loop per reply in the measured seconds, if the system tells. */
   cpuMicros?: number;
-  /** Responses in the whole run, warm-up included. */
-  responses: number;
+  /** Replies in the whole run, warm-up included. */
+  replies: number;
+  connections: number;
+  /** Connections that had a reply by the end of the run. */
+  served: number;
   failures: string;
 }
 
-/** User and system time of a process in milliseconds (Linux counts in hundredths of seconds). */
+/**
+ * User and system time in milliseconds of a process's first thread, the one that runs its event
+ * loop and so bounds its requests per second (Linux counts in hundredths of seconds).
+ */
 function cpuMillis(pid: number): number | undefined {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return undefined;
@@ -195,22 +205,30 @@ function cpuOf(servers: Server[]): number | undefined {
 }
 
 /**
- * One autocannon run of warm-up and measured seconds on the same connections, split evenly over
- * the servers as behind a load balancer; only responses that arrive in the measured seconds count.
+ * One autocannon run per server on the same connections, split evenly over the servers as behind
+ * a load balancer: opened at a gentle pace, then a warm-up at full speed, then the measured
+ * seconds, in which alone replies count. Under load Node accepts one waiting connection per turn
+ * of its event loop, which at a thousand connections takes a tenth of a second or more: opened all
+ * at once at full speed, the last of them would wait a minute to be served. Autocannon has no ramp
+ * of its own, so each connection starts limited to a couple of requests a second and the limit is
+ * lifted once all of them have had a reply. Each connection's first reply stays out of the
+ * latencies, as it includes the wait to be accepted.
  */
-async function measure(
+function measure(
   servers: Server[],
   call: Call,
   headers: Record<string, string>,
 ): Promise<Measured> {
   const latencies: number[] = [];
-  let responses = 0;
+  const clients: autocannon.Client[] = [];
+  const served = new Set<unknown>();
+  let replies = 0;
+  let inWindow = 0;
+  let from = Infinity;
+  let until = Infinity;
   const started = performance.now();
-  const from = started + WARMUP_SECONDS * 1000;
-  const until = from + SECONDS * 1000;
   const cpu: (number | undefined)[] = [];
-  setTimeout(() => cpu.push(cpuOf(servers)), from - started);
-  setTimeout(() => cpu.push(cpuOf(servers)), until - started);
+  const instances: autocannon.Run[] = [];
   const runs = servers.map(
     (server, i) =>
       new Promise<autocannon.Result>((resolve, reject) => {
@@ -220,7 +238,13 @@ async function measure(
             connections:
               Math.floor(call.connections / servers.length) +
               (i < call.connections % servers.length ? 1 : 0),
-            duration: WARMUP_SECONDS + SECONDS,
+            connectionRate: OPENING_RATE,
+            // Its own histogram, unused here, would otherwise add replies that were never sent.
+            ignoreCoordinatedOmission: true,
+            setupClient: (client) => clients.push(client),
+            // Ended by `stop` when the measured seconds are over.
+            duration: MAX_OPENING_SECONDS + WARMUP_SECONDS + SECONDS + 5,
+            timeout: MAX_OPENING_SECONDS + WARMUP_SECONDS + SECONDS,
             requests: call.bodies.map((body) => ({
               method: 'POST',
               path: call.path,
@@ -230,29 +254,55 @@ async function measure(
           },
           (err, r) => (err ? reject(err) : resolve(r)),
         );
-        instance.on('response', (_c, _s, _b, ms) => {
-          responses += 1;
+        instances.push(instance);
+        instance.on('response', (client, _s, _b, ms) => {
+          replies += 1;
+          const first = !served.has(client);
+          served.add(client);
           const now = performance.now();
-          if (now >= from && now < until) latencies.push(ms);
+          if (now < from || now >= until) return;
+          inWindow += 1;
+          if (!first) latencies.push(ms);
         });
       }),
   );
-  const results = await Promise.all(runs);
-  const sum = (of: (r: autocannon.Result) => number) => results.reduce((n, r) => n + of(r), 0);
-  latencies.sort((a, b) => a - b);
-  const [cpuFrom, cpuUntil] = cpu;
-  return {
-    rps: latencies.length / SECONDS,
-    cpuMicros:
-      cpuFrom !== undefined && cpuUntil !== undefined && latencies.length > 0
-        ? ((cpuUntil - cpuFrom) * 1000) / latencies.length
-        : undefined,
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    responses,
-    failures: `errors ${sum((r) => r.errors)}, timeouts ${sum((r) => r.timeouts)}, non-2xx ${sum((r) => r.non2xx)}`,
-  };
+  const opening = setInterval(() => {
+    const opened = served.size >= call.connections;
+    if (!opened && performance.now() - started < MAX_OPENING_SECONDS * 1000) return;
+    clearInterval(opening);
+    // The limit is read before every request, and a connection that reached it resumes within
+    // a second. (Left at a number: a client with none would keep its pacing timer when closed.)
+    for (const client of clients) client.rate = Infinity;
+    from = performance.now() + WARMUP_SECONDS * 1000;
+    until = from + SECONDS * 1000;
+    setTimeout(() => cpu.push(cpuOf(servers)), WARMUP_SECONDS * 1000);
+    setTimeout(
+      () => {
+        cpu.push(cpuOf(servers));
+        for (const instance of instances) instance.stop();
+      },
+      (WARMUP_SECONDS + SECONDS) * 1000,
+    );
+  }, 20);
+  return Promise.all(runs).then((results) => {
+    const sum = (of: (r: autocannon.Result) => number) => results.reduce((n, r) => n + of(r), 0);
+    latencies.sort((a, b) => a - b);
+    const [cpuFrom, cpuUntil] = cpu;
+    return {
+      rps: inWindow / SECONDS,
+      cpuMicros:
+        cpuFrom !== undefined && cpuUntil !== undefined && inWindow > 0
+          ? ((cpuUntil - cpuFrom) * 1000) / inWindow
+          : undefined,
+      p50: percentile(latencies, 50),
+      p95: percentile(latencies, 95),
+      p99: percentile(latencies, 99),
+      replies,
+      connections: call.connections,
+      served: served.size,
+      failures: `errors ${sum((r) => r.errors)}, timeouts ${sum((r) => r.timeouts)}, non-2xx ${sum((r) => r.non2xx)}`,
+    };
+  });
 }
 
 /** Asks the real server once per body, for the ceiling to answer the same. */
@@ -384,6 +434,7 @@ async function measureAll(
       `  ${label.padEnd(8)} ${String(Math.round(m.rps)).padStart(6)} req/s  ` +
       `p50 ${ms(m.p50)}  p95 ${ms(m.p95)}  p99 ${ms(m.p99)} ms` +
       (m.cpuMicros === undefined ? '' : `  ${Math.round(m.cpuMicros)} µs CPU/reply`) +
+      (m.served < m.connections ? `  ${m.served} connections served` : '') +
       `   ${m.failures}`;
     const best = (a: Measured | undefined, b: Measured) => (a && a.rps >= b.rps ? a : b);
     for (const call of calls) {
@@ -391,18 +442,22 @@ async function measureAll(
       let top: Measured | undefined;
       let real: Measured | undefined;
       let replies = 0;
+      const ratios: string[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        top = best(top, await measure(ceilings, call, headers));
-        const measured = await measure(labs, call, headers);
-        replies += measured.responses;
-        real = best(real, measured);
+        const ceilingRound = await measure(ceilings, call, headers);
+        const serverRound = await measure(labs, call, headers);
+        ratios.push((serverRound.rps / ceilingRound.rps).toFixed(2));
+        replies += serverRound.replies;
+        top = best(top, ceilingRound);
+        real = best(real, serverRound);
       }
       const lines = [
         '',
-        `POST ${call.path}, ${call.connections} connections, ${on}, best of ${ROUNDS}`,
+        `POST ${call.path}, ${call.connections} connections, ${on}, best of ${ROUNDS} rounds`,
         row('ceiling', top!),
         row('server', real!),
-        `  ratio    ${(real!.rps / top!.rps).toFixed(2)} of the ceiling`,
+        `  ratio    ${(real!.rps / top!.rps).toFixed(2)} of the ceiling` +
+          (ROUNDS > 1 ? ` (round by round: ${ratios.join(', ')})` : ''),
       ];
       if (call.path === '/api/book-test') {
         // Requests still in flight when a run stops are stored without a reply counted.

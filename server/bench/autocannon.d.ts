@@ -2,6 +2,14 @@
 declare module 'autocannon' {
   namespace autocannon {
     type Result = AutocannonResult;
+    type Run = Instance;
+    /**
+     * One connection. `rate`, its limit of requests per second (from `connectionRate`), is not
+     * documented, but the client reads it before every request.
+     */
+    interface Client {
+      rate?: number;
+    }
   }
   interface Request {
     method?: string;
@@ -14,6 +22,12 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Seconds without a reply before a connection is given up and opened again (10). */
+    timeout?: number;
+    /** Requests per second per connection. */
+    connectionRate?: number;
+    ignoreCoordinatedOmission?: boolean;
+    setupClient?: (client: autocannon.Client) => void;
     requests?: Request[];
     headers?: Record<string, string>;
   }
@@ -40,8 +54,10 @@ declare module 'autocannon' {
   interface Instance {
     on(
       event: 'response',
-      fn: (client: unknown, status: number, bytes: number, ms: number) => void,
+      fn: (client: autocannon.Client, status: number, bytes: number, ms: number) => void,
     ): void;
+    /** Ends the run at its next second; the callback then gets the result. */
+    stop(): void;
     on(event: 'done', fn: (result: AutocannonResult) => void): void;
   }
   function autocannon(

@@ -39,7 +39,7 @@ export class Staff {
 
   /**
    * Adds a test to the catalogue, or gives the test with that code (in any case) a new name and
-   * price. Every server on the database lists and finds it from its next request.
+   * price. Every server on the database lists and finds it within a few milliseconds.
    */
   async saveTest(code: string, name: string, rupees: number): Promise<'added' | 'changed'> {
     const paise = Math.round(rupees * 100);

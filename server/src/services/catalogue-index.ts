@@ -82,8 +82,9 @@ export class CatalogueIndex<T extends { id: number }> {
     const found: T[] = [];
     for (let i = this.lowerBound(key); i < this.byText.length && found.length < limit; i++) {
       const pos = this.byText[i]!;
-      if (!this.texts[pos]!.startsWith(key)) break;
-      if (startsWithKey(this.texts[pos]!, key)) found.push(this.records[pos]!);
+      const t = this.texts[pos]!;
+      if (!t.startsWith(key)) break;
+      if (!t.startsWith(PREFIX_END, key.length)) found.push(this.records[pos]!);
     }
     if (found.length >= limit) return found;
     // Fewer than `limit` start with the key, so all that do are in `found` already.
