@@ -76,9 +76,10 @@ test.describe('home screen', () => {
       { method: 'GET', body: undefined, headers: { 'content-type': 'application/json' } },
     ]);
     const pictures = home(page).locator('app-slide-show img');
-    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
-      GALLERY.map((g) => g.photo),
-    );
+    // The pictures out of view follow once the browser has a moment.
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))))
+      .toEqual(GALLERY.map((g) => g.photo));
     expect((await pictures.first().boundingBox())?.height).toBe(250);
     await expect(dots(page)).toHaveText(['', '', '']);
     expect(await dots(page).evaluateAll((d) => d.map((b) => b.getAttribute('aria-label')))).toEqual(

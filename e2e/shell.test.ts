@@ -206,6 +206,8 @@ test.describe('back button on a bottom home screen', () => {
     await expect(welcome(page)).toBeVisible();
     expect(api.bodies('/api/logout')).toEqual([{ device_id: DEVICE_ID }, { device_id: DEVICE_ID }]);
     // Only the landing screen was left below: back from the welcome screen runs its check again.
+    // (While the confirmation is still closing, a back press is its own.)
+    await expect(alertBox(page)).toHaveCount(0);
     await app.back();
     await api.waitFor('/api/logout', 3);
     await expect(welcome(page)).toBeVisible();

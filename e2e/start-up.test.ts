@@ -54,7 +54,10 @@ test('nothing but the first screen loads before it is up; then the overlays and 
   expect(welcomeUp).toBeDefined();
   const startOf = (name: string) => fetches.find((f) => brought.get(f.url)?.includes(name))!.start;
 
-  for (const name of FIRST_SCREEN) expect(startOf(name), name).toBeLessThan(welcomeUp!);
+  // Before the welcome screen is up, no script brings any other screen or the overlays (the
+  // first screens come with the start-up script or in chunks of their own).
+  const early = fetches.filter((f) => f.start < welcomeUp!).flatMap((f) => brought.get(f.url) ?? []);
+  expect(early.filter((n) => !FIRST_SCREEN.includes(n))).toEqual([]);
   const background = [...new Set(loaded())].filter((n) => !FIRST_SCREEN.includes(n));
   for (const name of background) expect(startOf(name), name).toBeGreaterThan(welcomeUp!);
   // The overlays first: the welcome screen's next step may well show one.

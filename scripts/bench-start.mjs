@@ -5,11 +5,12 @@
 //   npm run bench:start                              builds (build:local), then measures
 //   npm run bench:start -- --app-dir <folder>        measures a build folder as it is
 //   npm run bench:start -- --runs 5                  Lighthouse runs (3 by default; medians)
+//   npm run bench:start -- --reports <folder>        keeps each run's Lighthouse report there
 //
 // BENCH_PORT (4390) is where the backend listens meanwhile. Lighthouse comes from the npm
 // registry through npx the first time. Prints one table row per figure.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
@@ -20,6 +21,7 @@ const option = (name, fallback) => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const runs = Number(option('runs', '3'));
+const reports = option('reports');
 const port = Number(process.env.BENCH_PORT ?? 4390);
 const url = `http://127.0.0.1:${port}/`;
 const CHROME_FLAGS = [
@@ -107,7 +109,8 @@ async function scriptsBeforeFirstScreen() {
 }
 
 function lighthouse(i) {
-  const out = join(scratch, `lighthouse-${i}.json`);
+  if (reports) mkdirSync(reports, { recursive: true });
+  const out = join(reports ?? scratch, `lighthouse-${i}.json`);
   const r = spawnSync(
     'npx',
     ['-y', 'lighthouse@12', url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, `--chrome-flags=${CHROME_FLAGS.join(' ')}`],

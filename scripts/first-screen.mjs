@@ -1,15 +1,22 @@
 // The files a phone needs before the app's first screen is up, read from a build's own import
-// graph: `main` and everything it imports statically, the chunks that export the landing and the
-// welcome screens (which the route table imports on demand) with their static imports, and the
-// global stylesheet. Anything else imported on demand (the other screens, the overlays) is left
-// out, since the first screen must not wait for it. The graph is read from the emitted files
+// graph: `main` and everything it imports statically (the route table imports the landing and
+// welcome screens so; should either move to a chunk of its own, that chunk counts too), the few
+// chunks that the way to the welcome screen imports on demand, each with its static imports, and
+// the global stylesheet. Anything else imported on demand (the other screens, the overlays) is
+// left out, since the first screen must not wait for it. The graph is read from the emitted files
 // themselves, so any build folder can be measured, with or without the builder's stats.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The exports whose chunks are part of the first screen, beside `main`. */
+/** The first screens: in `main`, or exported by chunks that are then part of the first screen. */
 export const FIRST_SCREENS = ['LandingPage', 'FirstPage'];
+/**
+ * What the landing check imports on demand in a browser before it can ask the backend anything:
+ * Capacitor's web implementations of the key-value store and of the device id. The build
+ * preloads them (start-preload.mjs), so they count here.
+ */
+export const ON_THE_WAY = ['PreferencesWeb', 'DeviceWeb'];
 /** The export of the overlays' chunk, which must load only after the first screen. */
 export const OVERLAY_KIT = 'createOverlayKit';
 
@@ -31,8 +38,9 @@ export function exportsName(code, name) {
  */
 export function firstScreen(files) {
   const names = [...files.keys()];
+  const chunksExporting = (name) => names.filter((f) => f.endsWith('.js') && exportsName(files.get(f), name));
   const chunkExporting = (name) => {
-    const found = names.filter((f) => f.endsWith('.js') && exportsName(files.get(f), name));
+    const found = chunksExporting(name);
     if (found.length !== 1) throw new Error(`expected one chunk exporting ${name}, found ${found.length}`);
     return found[0];
   };
@@ -47,17 +55,24 @@ export function firstScreen(files) {
     staticImports(files.get(file)).forEach(visit);
   };
   visit(main);
-  FIRST_SCREENS.forEach((name) => visit(chunkExporting(name)));
+  FIRST_SCREENS.forEach((name) => chunksExporting(name).forEach(visit));
+  ON_THE_WAY.forEach((name) => visit(chunkExporting(name)));
   names.filter((f) => /^styles-[\w-]+\.css$/.test(f)).forEach((f) => seen.add(f));
-  return { files: [...seen], chunkExporting };
+  return { files: [...seen], main, chunkExporting };
 }
 
-/** Measures the first screen of a browser build folder (`dist/patient-app/browser`). */
-export function measureBuild(browserDir) {
+/** Every script and stylesheet of a browser build folder (`dist/patient-app/browser`), by name. */
+export function readBuild(browserDir) {
   const files = new Map();
   for (const name of readdirSync(browserDir)) {
     if (/\.(js|css)$/.test(name)) files.set(name, readFileSync(join(browserDir, name), 'utf8'));
   }
+  return files;
+}
+
+/** Measures the first screen of a browser build folder. */
+export function measureBuild(browserDir) {
+  const files = readBuild(browserDir);
   const result = firstScreen(files);
   const sized = result.files.map((file) => {
     const data = Buffer.from(files.get(file));

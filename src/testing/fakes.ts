@@ -223,9 +223,14 @@ export class FakeRouter {
   }
 }
 
-/** Records the navigations that leave the stack with one screen. */
-export class FakeNav implements Pick<NavController, 'navigateRoot'> {
+/** Records the navigations that leave the stack with one screen, and how the next one is to look. */
+export class FakeNav implements Pick<NavController, 'navigateRoot' | 'setDirection'> {
   readonly roots: string[] = [];
+  readonly directions: { direction: string; animated?: boolean }[] = [];
+
+  setDirection(direction: 'forward' | 'back' | 'root' | 'auto', animated?: boolean): void {
+    this.directions.push({ direction, animated });
+  }
 
   navigateRoot(url: string): Promise<boolean> {
     this.roots.push(url);

@@ -32,10 +32,12 @@ function setup() {
     strategy.preload({ path } as Route, load).subscribe();
     return screen;
   };
-  /** A page finishes entering where the router now is. */
-  const pageEntered = async (url: string) => {
+  /** A page finishes entering where the router now is, with the pictures given. */
+  const pageEntered = async (url: string, ...pictures: HTMLImageElement[]) => {
     await router.navigateByUrl(url);
-    document.body.appendChild(document.createElement('app-page')).dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    const page = document.body.appendChild(document.createElement('app-page'));
+    page.append(...pictures);
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await settle();
   };
   const browserIdle = async () => {
@@ -64,6 +66,28 @@ describe('background loading', () => {
     expect(t.loaded).toEqual(['login']);
     await t.browserIdle();
     expect(t.loaded).toEqual(['login', 'registration']);
+  });
+
+  it("waits for the first screen's pictures to load or fail", async () => {
+    const t = setup();
+    t.preload('login');
+    const loading = (src: string) => {
+      const img = document.createElement('img');
+      img.setAttribute('src', src);
+      Object.defineProperty(img, 'complete', { value: false });
+      return img;
+    };
+    const [slide, photo] = [loading('a.webp'), loading('b.webp')];
+    // A picture without an address is waited for by nobody.
+    await t.pageEntered('/first', slide, photo, document.createElement('img'));
+    await t.browserIdle();
+    slide.dispatchEvent(new Event('load'));
+    await t.browserIdle();
+    expect(t.loaded).toEqual([]);
+    photo.dispatchEvent(new Event('error'));
+    await settle();
+    await t.browserIdle();
+    expect(t.loaded).toEqual(['login']);
   });
 
   it('a screen that loads its own children does not hold up their turns', async () => {

@@ -1,13 +1,17 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, catchError, defer, of, switchMap } from 'rxjs';
+import { picturesSettled } from './pictures-settled';
 
 /** The landing screen's path: what it shows is not yet the first screen the patient works with. */
 const START_PATH = '/';
+/** The longest the first screen's pictures hold back background loading. */
+const PICTURES_WAIT_MS = 3000;
 
 /**
  * Turns for background loading: none before the first screen past the landing screen has
- * finished entering, then one per idle period of the browser, in the order asked for. A phone on
+ * finished entering and its pictures have come, then one per idle period of the browser, in the
+ * order asked for. A phone on
  * a slow line spends its bandwidth and its one thread on the screen the patient is waiting for,
  * and the screens to come arrive while the patient reads it.
  */
@@ -38,15 +42,18 @@ export class PreloadWhenIdle implements PreloadingStrategy {
 }
 
 /**
- * Resolves when a screen other than the landing screen has finished entering: Ionic's
- * `ionViewDidEnter`, which does not bubble, is heard on its way down to the page.
+ * Resolves when a screen other than the landing screen has finished entering (Ionic's
+ * `ionViewDidEnter`, which does not bubble, is heard on its way down to the page) and the
+ * pictures it shows have loaded: a screen that enters without sliding in is up a few frames
+ * before its pictures are drawn.
  */
 function firstScreenUp(router: Router, document: Document): Promise<void> {
   return new Promise((resolve) => {
-    const entered = () => {
+    const entered = (event: Event) => {
       if (router.url.split(/[?#]/)[0] === START_PATH) return;
       document.removeEventListener('ionViewDidEnter', entered, true);
-      resolve();
+      const page = event.target instanceof Element ? event.target : document.body;
+      void picturesSettled(page, PICTURES_WAIT_MS).then(resolve);
     };
     document.addEventListener('ionViewDidEnter', entered, true);
   });
@@ -55,7 +62,8 @@ function firstScreenUp(router: Router, document: Document): Promise<void> {
 /** Resolves when the browser has nothing more urgent to do (a short wait where it cannot say). */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 200);
   });
 }

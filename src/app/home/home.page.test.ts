@@ -15,8 +15,16 @@ const GALLERY = [
 async function setup(options: ScreenSetup = { user: { id: 7 } }) {
   const t = await screen(HomePage, options);
   const band = () => t.root.querySelector('.band')?.textContent?.replace(/\s+/g, ' ').trim();
-  const slides = () =>
-    Array.from(t.root.querySelectorAll('app-slide-show img')).map((img) => img.getAttribute('src'));
+  const pictures = () => Array.from(t.root.querySelectorAll('app-slide-show img'));
+  /** The pictures the slides show, once the one in view has come and the others have followed. */
+  const slides = async () => {
+    pictures().forEach((img) => img.getAttribute('src') && img.dispatchEvent(new Event('load')));
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(pictures().every((img) => img.getAttribute('src'))).toBe(true);
+    });
+    return pictures().map((img) => img.getAttribute('src'));
+  };
   const dots = () =>
     Array.from(t.root.querySelectorAll('app-slide-show .dot')).map((d) =>
       d.getAttribute('aria-label'),
@@ -85,7 +93,7 @@ describe('HomePage', () => {
     async (_label, outcome, count) => {
       const t = await setup();
       await t.answer('/api/get-gallery', outcome);
-      expect(t.slides()).toEqual(GALLERY.slice(0, count).map((g) => g.photo));
+      expect(await t.slides()).toEqual(GALLERY.slice(0, count).map((g) => g.photo));
       expect(t.dots()).toEqual(count ? ['Slide 1 of 2', 'Slide 2 of 2'] : []);
       expect(t.feedback.loadingsUp).toBe(1);
       expect(t.feedback.alerts).toEqual([]);
@@ -96,7 +104,7 @@ describe('HomePage', () => {
     const t = await setup();
     await t.answer('/api/get-gallery', success({ galleries: GALLERY }));
     await t.answer('/api/patient-unique', success({ patient_unique: '1017' }));
-    expect([t.band(), t.slides().length]).toEqual(['You are patient No. 1017', 2]);
+    expect([t.band(), (await t.slides()).length]).toEqual(['You are patient No. 1017', 2]);
   });
 
   it('without a stored record asks only for the gallery, with no overlay', async () => {
@@ -104,7 +112,7 @@ describe('HomePage', () => {
     expect(t.backend.sent).toEqual([{ method: 'GET', path: '/api/get-gallery' }]);
     expect(t.feedback.loadings).toEqual([]);
     await t.answer('/api/get-gallery', success({ galleries: GALLERY }));
-    expect(t.slides()).toHaveLength(2);
+    expect(await t.slides()).toHaveLength(2);
     expect(t.band()).toBe('You are patient No.');
   });
 

@@ -18,6 +18,7 @@ describe('LandingPage', () => {
       await t.backend.answer('/api/check-login', success({ user_data: { id: 'u1', fullname: 'Asha' } }));
       expect(t.store.user).toEqual({ id: 'u1', fullname: 'Asha' });
       expect(t.router.navigations).toEqual(['/home']);
+      expect(t.nav.directions).toEqual([{ direction: 'forward', animated: false }]);
     });
 
     it('a success reply without user_data leaves no record and still goes home', async () => {
@@ -60,6 +61,8 @@ describe('LandingPage', () => {
       expect(t.backend.sent).toEqual([{ method: 'POST', path: '/api/logout', body: { device_id: 'dev-42' } }]);
       await t.backend.answer('/api/logout', success());
       expect(t.router.navigations).toEqual(['/first']);
+      // In place of the logo at once, not sliding in over it.
+      expect(t.nav.directions).toEqual([{ direction: 'forward', animated: false }]);
     });
 
     it('a failure reply shows its message in JSON notation, stays and offers to try again', async () => {

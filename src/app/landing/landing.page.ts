@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AccountApi } from '../core/api/account';
 import { DeviceId } from '../core/device-id';
 import { Feedback } from '../core/feedback';
@@ -20,6 +21,7 @@ export class LandingPage {
   private readonly store = inject(UserStore);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   /** This screen has no fallback. */
   private readonly device_id = inject(DeviceId).id();
 
@@ -45,11 +47,11 @@ export class LandingPage {
 
   private async checkLogin(): Promise<void> {
     const outcome = await this.api.checkLogin(await this.device_id);
-    const welcome = () => this.router.navigateByUrl('/first');
+    const welcome = () => this.leaveFor('/first');
     await handle(outcome, {
       success: (reply) => {
         void this.store.writeUser(reply.user_data);
-        return this.router.navigateByUrl('/home');
+        return this.leaveFor('/home');
       },
       failure: welcome,
       transport: welcome,
@@ -61,7 +63,7 @@ export class LandingPage {
     const outcome = await this.api.logout(await this.device_id);
     const stuck = () => this.stuck.set(true);
     await handle(outcome, {
-      success: () => this.router.navigateByUrl('/first'),
+      success: () => this.leaveFor('/first'),
       failure: async (reply) => {
         await this.feedback.plainAlert(JSON.stringify(reply.message ?? null));
         stuck();
@@ -69,5 +71,15 @@ export class LandingPage {
       transport: stuck,
       empty: stuck,
     });
+  }
+
+  /**
+   * The next screen takes the logo's place at once, without sliding in: the logo only stood in
+   * for it, and the slide would hold it back by its length (and, in a browser, by one more
+   * script to fetch) on the very first screen of every start.
+   */
+  private leaveFor(path: string): Promise<boolean> {
+    this.nav.setDirection('forward', false);
+    return this.router.navigateByUrl(path);
   }
 }

@@ -37,7 +37,7 @@ describe('SlideShow', () => {
       '2 of 3',
       '3 of 3',
     ]);
-    expect(t.texts('img', 'src')).toEqual(photos.map((p) => p.picture));
+    expect(t.texts('img', 'src')).toEqual([photos[0].picture, null, null]);
     expect(t.texts('img', 'alt')).toEqual(photos.map((p) => p.alt));
     expect(t.texts('button', 'aria-label')).toEqual([
       'Slide 1 of 3',
@@ -48,6 +48,20 @@ describe('SlideShow', () => {
     expect(t.root.querySelectorAll('h3')).toHaveLength(0);
     const host = t.root.querySelector('app-slide-show') as HTMLElement;
     expect(host.style.getPropertyValue('--picture-height')).toBe('250px');
+  });
+
+  it('the pictures out of view load once those in view have come, and then as they scroll near', async () => {
+    const t = setup(photos);
+    expect(t.texts('img', 'loading')).toEqual(['eager', 'lazy', 'lazy']);
+    expect(t.texts('img', 'src')).toEqual([photos[0].picture, null, null]);
+    await new Promise((r) => setTimeout(r, 300));
+    t.fixture.detectChanges();
+    expect(t.texts('img', 'src')).toEqual([photos[0].picture, null, null]);
+    t.root.querySelector('img')?.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(t.texts('img', 'src')).toEqual(photos.map((p) => p.picture));
+    });
   });
 
   it.each([

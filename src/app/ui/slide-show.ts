@@ -8,6 +8,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { picturesSettled } from '../core/pictures-settled';
+
+/** The longest the pictures in view hold back the others. */
+const IN_VIEW_WAIT_MS = 3000;
 
 export interface Slide {
   picture: string;
@@ -48,6 +52,13 @@ export class SlideShow {
   /** The pictures' width divided by their height, so the slides keep their size while loading. */
   readonly ratio = input<number>();
 
+  /**
+   * Whether the pictures out of view may load: once those in view have come and the browser has
+   * a moment. A browser fetches a lazy picture in a side-scrolling row at once, and on a slow
+   * line those would hold back the pictures in view and the screen's other files.
+   */
+  protected readonly restMayLoad = signal(false);
+
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly scrolledTo = signal(0);
   /** The slide nearest the centre; within the list also when it has just become shorter. */
@@ -66,6 +77,12 @@ export class SlideShow {
       const track = this.track().nativeElement;
       for (const type of ['pointerdown', 'wheel'])
         track.addEventListener(type, letGo, { passive: true });
+      const mayLoad = () => this.restMayLoad.set(true);
+      void picturesSettled(track, IN_VIEW_WAIT_MS).then(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(mayLoad, { timeout: 1000 });
+        else setTimeout(mayLoad, 200);
+      });
     });
   }
 
