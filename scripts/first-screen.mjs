@@ -1,8 +1,8 @@
 // The files a phone needs before the app's first screen is up, read from a build's own import
-// graph: `main` and everything it imports statically (the route table imports the landing and
-// welcome screens so; should either move to a chunk of its own, that chunk counts too), the few
-// chunks that the way to the welcome screen imports on demand, each with its static imports, and
-// the global stylesheet. Anything else imported on demand (the other screens, the overlays) is
+// graph: `main` and everything it imports statically, the chunk that exports the landing and
+// welcome screens (which the route table imports on demand; were they part of `main`, `main`
+// would count them), the few chunks the landing check imports on demand, each with its static
+// imports, and the global stylesheet. Anything else imported on demand (the other screens, the overlays) is
 // left out, since the first screen must not wait for it. The graph is read from the emitted files
 // themselves, so any build folder can be measured, with or without the builder's stats.
 import { readdirSync, readFileSync } from 'node:fs';

@@ -1,13 +1,10 @@
 import { Routes } from '@angular/router';
-import { FirstPage } from './first/first.page';
-import { LandingPage } from './landing/landing.page';
 
 // In this order: the first entry that accounts for the whole path wins. Every screen loads on
-// demand, and in the background once the first screen is up (core/preloading.ts), but for the
-// landing and welcome screens: every start shows them, and as files of their own each would be
-// one more round trip before the first screen on a slow line.
+// demand, and in the background once the first screen is up (core/preloading.ts); the landing
+// and welcome screens come in one file (start-screens.ts), which index.html preloads.
 export const routes: Routes = [
-  { path: 'first', component: FirstPage },
+  { path: 'first', loadComponent: () => import('./start-screens').then((m) => m.FirstPage) },
   { path: 'book-test', loadComponent: () => import('./book-test/book-test.page').then((m) => m.BookTestPage) },
   { path: 'book-test/:id', loadComponent: () => import('./book-test/book-test.page').then((m) => m.BookTestPage) },
   {
@@ -32,7 +29,7 @@ export const routes: Routes = [
     path: 'forget-password',
     loadComponent: () => import('./forget-password/forget-password.page').then((m) => m.ForgetPasswordPage),
   },
-  { path: '', pathMatch: 'full', component: LandingPage },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./start-screens').then((m) => m.LandingPage) },
   { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   // No control leads outside the table; a typed or stale address starts over at the landing check.
   { path: '**', redirectTo: '' },
