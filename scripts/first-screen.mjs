@@ -2,9 +2,10 @@
 // graph: `main` and everything it imports statically, the chunk that exports the landing and
 // welcome screens (which the route table imports on demand; were they part of `main`, `main`
 // would count them), the few chunks the landing check imports on demand, each with its static
-// imports, and the global stylesheet. Anything else imported on demand (the other screens, the overlays) is
-// left out, since the first screen must not wait for it. The graph is read from the emitted files
-// themselves, so any build folder can be measured, with or without the builder's stats.
+// imports, and the global stylesheet. Anything else imported on demand (the other screens, the
+// overlays) is left out, since the first screen must not wait for it. The graph is read from the
+// emitted files themselves, so any build folder can be measured, with or without the builder's
+// stats.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

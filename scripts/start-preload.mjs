@@ -1,7 +1,8 @@
 // Lets the browser fetch every script of the first screen at once, from index.html, instead of
-// finding each only when the one before it has run: the landing screen, then the key-value store,
-// then the welcome screen, then its transition, one round trip each, which on a slow mobile line
-// was most of the time to the welcome screen. Usage: node scripts/start-preload.mjs <build folder>
+// finding each only when the one before it has run: `main`, then the landing screen, then its
+// imports, then the key-value store and the device id the landing check reads, one round trip
+// each on a slow mobile line before the landing check can even ask the lab.
+// Usage: node scripts/start-preload.mjs <build folder>
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
