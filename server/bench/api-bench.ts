@@ -23,7 +23,8 @@
  * Settings: BENCH_CONNECTIONS (200), BENCH_ALL_TEST_CONNECTIONS (20: each reply is the whole
  * catalogue), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
  * BENCH_ROUNDS (2), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,all-booking,
- * book-test).
+ * book-test), BENCH_PROFILE (a folder: each server and ceiling writes a CPU profile there when it
+ * stops, for Chrome's DevTools).
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -84,7 +85,10 @@ function startServer(script: string, env: Record<string, string>, banner: RegExp
   return new Promise((resolve, reject) => {
     // Node itself with tsx's loader (not the tsx command, which starts Node as a child), so that
     // the process whose CPU time is read is the server.
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
