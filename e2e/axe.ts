@@ -6,8 +6,20 @@ import type { Page } from '@playwright/test';
 // region with nothing focusable inside, although every field takes the focus and scrolls into
 // view. That one rule is left out; the fields' names are checked by the screen tests, which find
 // each field by its label.
-/** The WCAG 2 A and AA violations on the page as it stands, one line each. */
+/**
+ * The WCAG 2 A and AA violations on the page, one line each, once every overlay and screen has
+ * finished moving in: mid-animation a backdrop is half drawn and a modal half transparent, and
+ * axe would measure colours nobody reads at rest. Endless animations (a spinner, the welcome
+ * screen's slogans) are not waited for.
+ */
 export async function violations(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     .disableRules(['scrollable-region-focusable'])

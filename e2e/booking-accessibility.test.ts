@@ -1,22 +1,6 @@
-import type { Page } from '@playwright/test';
-import { violations as violationsNow } from './axe';
+import { violations } from './axe';
 import { expect, loading, test } from './fixtures';
 import { booking, cards, fillPatient, openPicker, pickerField } from './booking-steps';
-
-/**
- * The page's WCAG violations once every overlay has finished appearing: mid-animation a backdrop
- * is half drawn over the screen, and axe would measure colours nobody sees at rest.
- */
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-  return violationsNow(page);
-}
 
 const TESTS = [
   { id: 17, test_code: 'CBC', test_name: 'Complete Blood Count', price: 450 },

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { violations as axeViolations } from './axe';
+import { violations } from './axe';
 import { alertBox, expect, loading, screenOf, test } from './fixtures';
 
 const record = {
@@ -8,20 +7,6 @@ const record = {
   avatar: '/assets/images/avatar.png',
   user_unique: 'ZT-0017',
 };
-
-/** Once every overlay has finished appearing: contrast is judged on what a person reads. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-loading, ion-alert')).every((o) =>
-      o.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'),
-    ),
-  );
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await atRest(page);
-  return axeViolations(page);
-}
 
 test.describe('accessibility of the hub and list screens', () => {
   test('home, under its loading overlay and then with the number and gallery', async ({
