@@ -54,8 +54,7 @@ test('nothing but the first screen loads before it is up; then the overlays and 
   expect(welcomeUp).toBeDefined();
   const startOf = (name: string) => fetches.find((f) => brought.get(f.url)?.includes(name))!.start;
 
-  // Before the welcome screen is up, no script brings any other screen or the overlays (the
-  // first screens come with the start-up script or in chunks of their own).
+  // Before the welcome screen is up, no script brings any other screen or the overlays.
   const early = fetches.filter((f) => f.start < welcomeUp!).flatMap((f) => brought.get(f.url) ?? []);
   expect(early.filter((n) => !FIRST_SCREEN.includes(n))).toEqual([]);
   const background = [...new Set(loaded())].filter((n) => !FIRST_SCREEN.includes(n));

@@ -1,16 +1,15 @@
 // The files a phone needs before the app's first screen is up, read from a build's own import
 // graph: `main` and everything it imports statically, the chunk that exports the landing and
-// welcome screens (which the route table imports on demand; were they part of `main`, `main`
-// would count them), the few chunks the landing check imports on demand, each with its static
-// imports, and the global stylesheet. Anything else imported on demand (the other screens, the
-// overlays) is left out, since the first screen must not wait for it. The graph is read from the
-// emitted files themselves, so any build folder can be measured, with or without the builder's
-// stats.
+// welcome screens (which the route table imports on demand), the few chunks the landing check
+// imports on demand, each with its static imports, and the global stylesheet. Anything else
+// imported on demand (the other screens, the overlays) is left out, since the first screen must
+// not wait for it. The graph is read from the emitted files themselves, so any build folder can
+// be measured, with or without the builder's stats.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The first screens: in `main`, or exported by chunks that are then part of the first screen. */
+/** The exports whose chunk is part of the first screen, beside `main` (both in one chunk). */
 export const FIRST_SCREENS = ['LandingPage', 'FirstPage'];
 /**
  * What the landing check imports on demand in a browser before it can ask the backend anything:
@@ -39,9 +38,8 @@ export function exportsName(code, name) {
  */
 export function firstScreen(files) {
   const names = [...files.keys()];
-  const chunksExporting = (name) => names.filter((f) => f.endsWith('.js') && exportsName(files.get(f), name));
   const chunkExporting = (name) => {
-    const found = chunksExporting(name);
+    const found = names.filter((f) => f.endsWith('.js') && exportsName(files.get(f), name));
     if (found.length !== 1) throw new Error(`expected one chunk exporting ${name}, found ${found.length}`);
     return found[0];
   };
@@ -56,8 +54,7 @@ export function firstScreen(files) {
     staticImports(files.get(file)).forEach(visit);
   };
   visit(main);
-  FIRST_SCREENS.forEach((name) => chunksExporting(name).forEach(visit));
-  ON_THE_WAY.forEach((name) => visit(chunkExporting(name)));
+  [...FIRST_SCREENS, ...ON_THE_WAY].forEach((name) => visit(chunkExporting(name)));
   names.filter((f) => /^styles-[\w-]+\.css$/.test(f)).forEach((f) => seen.add(f));
   return { files: [...seen], main, chunkExporting };
 }

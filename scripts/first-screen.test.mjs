@@ -48,21 +48,10 @@ describe('firstScreen', () => {
     assert.equal(chunkExporting('createOverlayKit'), 'chunk-KIT.js');
   });
 
-  it('counts screens built into main through main', () => {
-    const eager = new Map(files);
-    eager.delete('chunk-LAND.js');
-    eager.delete('chunk-FIRST.js');
-    assert.deepEqual(firstScreen(eager).files.sort(), [
-      'chunk-CORE.js',
-      'chunk-DEVICE.js',
-      'chunk-PREFS.js',
-      'chunk-SIDE.js',
-      'main-AAA.js',
-      'styles-S.css',
-    ]);
-  });
-
   it('refuses a build it cannot read rather than measure too little', () => {
+    const noWelcome = new Map(files);
+    noWelcome.delete('chunk-FIRST.js');
+    assert.throws(() => firstScreen(noWelcome), /one chunk exporting FirstPage/);
     const noStore = new Map(files);
     noStore.delete('chunk-PREFS.js');
     assert.throws(() => firstScreen(noStore), /one chunk exporting PreferencesWeb/);

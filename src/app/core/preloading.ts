@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, catchError, defer, of, switchMap } from 'rxjs';
+import { idle } from './idle';
 import { picturesSettled } from './pictures-settled';
 
 /** The landing screen's path: what it shows is not yet the first screen the patient works with. */
@@ -21,7 +22,7 @@ export class BackgroundTurns {
 
   /** Resolves at this caller's turn. */
   next(): Promise<void> {
-    this.last = this.last.then(idle);
+    this.last = this.last.then(() => idle());
     return this.last;
   }
 }
@@ -56,14 +57,5 @@ function firstScreenUp(router: Router, document: Document): Promise<void> {
       void picturesSettled(page, PICTURES_WAIT_MS).then(resolve);
     };
     document.addEventListener('ionViewDidEnter', entered, true);
-  });
-}
-
-/** Resolves when the browser has nothing more urgent to do (a short wait where it cannot say). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
   });
 }

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { idle } from '../core/idle';
 import { picturesSettled } from '../core/pictures-settled';
 
 /** The longest the pictures in view hold back the others. */
@@ -77,12 +78,9 @@ export class SlideShow {
       const track = this.track().nativeElement;
       for (const type of ['pointerdown', 'wheel'])
         track.addEventListener(type, letGo, { passive: true });
-      const mayLoad = () => this.restMayLoad.set(true);
-      void picturesSettled(track, IN_VIEW_WAIT_MS).then(() => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(mayLoad, { timeout: 1000 });
-        else setTimeout(mayLoad, 200);
-      });
+      void picturesSettled(track, IN_VIEW_WAIT_MS)
+        .then(() => idle(1000))
+        .then(() => this.restMayLoad.set(true));
     });
   }
 
