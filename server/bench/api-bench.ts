@@ -152,7 +152,8 @@ function bookingBodies(userId: string): object[] {
     address: '14 Park Street, Kolkata',
     pincode: '700016',
     prescription: '',
-    date_of_collection: '2026-04-02',
+    // A week ahead: the server refuses a collection date that has passed.
+    date_of_collection: new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10),
     time_of_collection: '08:30 AM',
   };
   const photo = readFileSync(join(ASSETS_DIR, 'gallery', 'diabetes.jpg')).toString('base64');

@@ -27,6 +27,7 @@ import {
   type SmsSender,
 } from './services/sms';
 import { Staff } from './staff';
+import { DEFAULT_TIME_ZONE } from './services/validate';
 
 /** The native shells' own origins: Capacitor on iOS and on Android (both schemes it may use). */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -64,6 +65,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Seed a new database with the demo patient too, whose password is published (default false). */
   demo?: boolean;
+  /** The lab's IANA time zone, for which dates have passed (default Asia/Kolkata). */
+  timeZone?: string;
   /** Calls that name a device or an account need that account's session token (default true). */
   requireSession?: boolean;
   /** The calls to serve instead of all of them (the benchmark's ceiling answers fixed replies). */
@@ -129,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     limits,
     passwords: new PasswordHasher(limits.passwordChecksAtOnce, limits.passwordChecksWaiting),
     requireSession: options.requireSession ?? true,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
   };
   const seeded =

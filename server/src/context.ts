@@ -76,6 +76,8 @@ export interface AppContext {
    * while an app that sends no token is still in use: then the name alone is taken, as before.
    */
   requireSession: boolean;
+  /** The IANA time zone the lab works in, whose day decides which dates have passed. */
+  timeZone: string;
   /** Fixed public origin (scheme and host) for picture addresses; otherwise taken from the request. */
   publicBaseUrl?: string;
 }

@@ -78,11 +78,15 @@ export const M = {
   chooseTest: 'Please choose a test or attach a prescription.',
   describeOther: 'Please describe the test you need, or attach a prescription.',
   badCollectionDate: 'Please choose a valid date of collection.',
+  collectionDatePassed: (today: string) =>
+    `The date of collection has already passed. Please choose ${today} or a later date.`,
   badCollectionTime: 'Please choose a valid time of collection.',
   bookingReceived:
     'Your booking has been received. Our executive will contact you for verification.',
   chooseDepartment: 'Please choose a department.',
   badDate: 'Please choose a valid date.',
+  appointmentDatePassed: (today: string) =>
+    `The appointment date has already passed. Please choose ${today} or a later date.`,
   badTime: 'Please choose a valid time.',
   appointmentReceived:
     'Your appointment request has been received. Our executive will contact you for verification.',

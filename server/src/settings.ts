@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import type { Limits } from './context';
+import { DEFAULT_TIME_ZONE, labDate } from './services/validate';
 
 /**
  * The installation's settings, read from the environment in one place: the server and the
@@ -82,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // asked for.
       demo: flag('SEED_DEMO', !production),
       requireSession: flag('REQUIRE_SESSION', true),
+      timeZone: timeZone(given('LAB_TIME_ZONE')),
       sms: smsOption(env, seconds),
       corsOrigins: [...devOrigins, ...extraOrigins],
       publicBaseUrl: given('PUBLIC_BASE_URL'),
@@ -90,6 +92,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       logRequests: flag('LOG_REQUESTS', false),
     },
   };
+}
+
+/** An IANA zone name, refused at start-up when the runtime does not know it. */
+function timeZone(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_TIME_ZONE;
+  try {
+    labDate(0, raw);
+  } catch {
+    throw new Error(`LAB_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${raw}"`);
+  }
+  return raw;
 }
 
 function smsOption(

@@ -162,6 +162,11 @@ describe('/api/book-test and /api/all-booking', () => {
     ],
     ['no date', { date_of_collection: undefined }, 'Please enter the date of collection.'],
     [
+      "a date before the lab's today",
+      { date_of_collection: '2026-03-01', prescription: TINY_JPEG },
+      'The date of collection has already passed. Please choose 2026-03-02 or a later date.',
+    ],
+    [
       'a time that is no time',
       { time_of_collection: '25:00' },
       'Please choose a valid time of collection.',
@@ -195,7 +200,7 @@ describe('/api/make-appointment and /api/all-appointment', () => {
   const appointment = (over: Record<string, unknown> = {}) => ({
     user_id: user.id,
     department: 'diabetis',
-    dated: '2019-06-01',
+    dated: '2026-06-01',
     time: '10:30 AM',
     ...over,
   });
@@ -215,7 +220,7 @@ describe('/api/make-appointment and /api/all-appointment', () => {
     const { json } = await post('/api/all-appointment', { user_id: user.id });
     expect(json.appointments[0]).toEqual({
       id: expect.any(Number),
-      dated: '2019-06-01',
+      dated: '2026-06-01',
       time,
       department: 'diabetis',
       status: 0,
@@ -227,6 +232,10 @@ describe('/api/make-appointment and /api/all-appointment', () => {
     [{ department: undefined }, 'Please choose a department.'],
     [{ dated: '2019-13-01' }, 'Please choose a valid date.'],
     [{ dated: undefined }, 'Please enter the date.'],
+    [
+      { dated: '2025-12-31' },
+      'The appointment date has already passed. Please choose 2026-03-02 or a later date.',
+    ],
     [{ time: undefined }, 'Please enter the time.'],
     [{ time: '' }, 'Please choose a valid time.'],
     [{ time: '13:30 PM' }, 'Please choose a valid time.'],
@@ -315,5 +324,37 @@ describe("calls that name the patient need the patient's session", async () => {
       });
       expect([res.statusCode, res.json().error]).toEqual([status, 1]);
     }
+  });
+});
+
+describe("a date passes by the lab's day, not the server's", async () => {
+  // 00:15 on 2 March in India, still the evening of 1 March in UTC and in New York.
+  const now = Date.parse('2026-03-01T18:45:00Z');
+  const lab = async (timeZone?: string) => {
+    const at = await harness({ clock: () => now, ...(timeZone ? { timeZone } : {}) });
+    const patient = await registerPatient(at);
+    const send = (path: string, body: object) =>
+      at.post(path, { user_id: patient.user.id, ...body }, patient.session);
+    return async (dated: string) => [
+      (await send('/api/make-appointment', { department: 'ent', dated, time: '11:00 AM' })).json
+        .error,
+      (
+        await send('/api/book-test', {
+          ...booking(),
+          user_id: patient.user.id,
+          date_of_collection: dated,
+        })
+      ).json.error,
+    ];
+  };
+  const labs = { 'India (the default)': await lab(), 'New York': await lab('America/New_York') };
+
+  it.each([
+    ['India (the default)', '2026-03-01', [1, 1]],
+    ['India (the default)', '2026-03-02', [0, 0]],
+    ['New York', '2026-02-28', [1, 1]],
+    ['New York', '2026-03-01', [0, 0]],
+  ] as const)('in %s, %s gives the errors %j', async (zone, dated, errors) => {
+    expect(await labs[zone](dated)).toEqual(errors);
   });
 });

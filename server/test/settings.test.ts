@@ -67,3 +67,18 @@ describe('the staff tool', () => {
     expect([pdf.statusCode, pdf.headers['content-type']]).toEqual([200, 'application/pdf']);
   });
 });
+
+describe("the lab's time zone", () => {
+  it.each([
+    [{}, 'Asia/Kolkata'],
+    [{ LAB_TIME_ZONE: 'Europe/London' }, 'Europe/London'],
+  ])('with %j is %s', (env, zone) => {
+    expect(readSettings(env).app.timeZone).toBe(zone);
+  });
+
+  it('refuses a zone the runtime does not know, before anything starts', () => {
+    expect(() => readSettings({ LAB_TIME_ZONE: 'India' })).toThrow(
+      'LAB_TIME_ZONE must be a time zone such as Asia/Kolkata, not "India"',
+    );
+  });
+});

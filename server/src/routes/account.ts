@@ -184,7 +184,7 @@ const register: Route = (app, ctx) =>
     const email = (b.email ?? '').trim();
     if (email && !isEmail(email)) return fail(M.badEmail);
     const dob = b.dob ?? '';
-    if (dob && !isBirthDate(dob, now)) return fail(M.badDob);
+    if (dob && !isBirthDate(dob, now, ctx.timeZone)) return fail(M.badDob);
     if (b.password.length < limits.passwordMinLength) {
       return fail(M.passwordTooShort(limits.passwordMinLength));
     }

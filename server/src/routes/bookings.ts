@@ -9,7 +9,14 @@ import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
 import { decodeJpegDataAddress } from '../services/files';
 import { bearerToken, signedIn, tokenSession } from '../services/sessions';
-import { isCalendarDate, isPinCode, isTimeOfDay, normalisePhone } from '../services/validate';
+import {
+  isCalendarDate,
+  isDateToCome,
+  isPinCode,
+  isTimeOfDay,
+  labDate,
+  normalisePhone,
+} from '../services/validate';
 
 /** What a booking is for: a catalogue test, "Other" with a description, or a prescription alone. */
 type TestChoice = { type: string; test: TestRow | null } | { error: string };
@@ -61,6 +68,10 @@ const bookTest: Route = (app, ctx) =>
         picture = decoded.bytes;
       }
       if (!isCalendarDate(b.date_of_collection)) return fail(M.badCollectionDate);
+      // The app sends whatever date was picked; a collection cannot be sent back in time.
+      if (!isDateToCome(b.date_of_collection, ctx.clock(), ctx.timeZone)) {
+        return fail(M.collectionDatePassed(labDate(ctx.clock(), ctx.timeZone)));
+      }
       if (!isTimeOfDay(b.time_of_collection)) return fail(M.badCollectionTime);
 
       // Written before the transaction, which then waits for no disk, and taken back if the
@@ -152,6 +163,9 @@ const makeAppointment: Route = (app, ctx) =>
   app.post('/api/make-appointment', { schema: { body: AppointmentBody } }, async (req) => {
     const b = req.body;
     if (!isCalendarDate(b.dated)) return fail(M.badDate);
+    if (!isDateToCome(b.dated, ctx.clock(), ctx.timeZone)) {
+      return fail(M.appointmentDatePassed(labDate(ctx.clock(), ctx.timeZone)));
+    }
     if (!isTimeOfDay(b.time)) return fail(M.badTime);
     const { user: u } = await signedIn(ctx, req, { user_id: b.user_id });
     return ctx.db.write(async (q) => {

@@ -66,7 +66,7 @@ const changeProfile: Route = (app, ctx) =>
         pin: b.pin === undefined ? u.pin : b.pin.trim(),
       };
       if (!next.fullname) return fail(M.enterName);
-      if (next.dob && !isBirthDate(next.dob, now)) return fail(M.badDob);
+      if (next.dob && !isBirthDate(next.dob, now, ctx.timeZone)) return fail(M.badDob);
       if (next.email && !isEmail(next.email)) return fail(M.badEmail);
       if (next.pin && !isPinCode(next.pin)) return fail(M.badPin);
       if (b.phone !== undefined) {

@@ -60,12 +60,36 @@ export function isEmail(text: string): boolean {
   return text.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
 }
 
-/** The clock's date in India, where the lab works, as YYYY-MM-DD. */
-export function indiaDate(nowMs: number): string {
-  return new Date(nowMs + 330 * 60_000).toISOString().slice(0, 10);
+/** Where the lab works unless its settings say otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The clock's date where the lab works, as YYYY-MM-DD: "today" for a patient is the lab's day,
+ * not the server's, whose clock is often UTC. Throws a RangeError for a zone the runtime lacks.
+ */
+export function labDate(nowMs: number, timeZone = DEFAULT_TIME_ZONE): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    // en-CA writes dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(nowMs);
 }
 
 /** A date of birth: a real date, and not after today. */
-export function isBirthDate(text: string, nowMs: number): boolean {
-  return isCalendarDate(text) && text <= indiaDate(nowMs);
+export function isBirthDate(text: string, nowMs: number, timeZone?: string): boolean {
+  return isCalendarDate(text) && text <= labDate(nowMs, timeZone);
+}
+
+/** A date to come to the lab: a real date, today or later. Dates compare as their text. */
+export function isDateToCome(text: string, nowMs: number, timeZone?: string): boolean {
+  return isCalendarDate(text) && text >= labDate(nowMs, timeZone);
 }
