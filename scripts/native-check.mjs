@@ -6,11 +6,14 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
+import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const MIN_SDK = 24;
 const TARGET_SDK = 36;
-const IOS_TARGET = '15.0';
+// The oldest iOS that Capacitor 8's own projects and plugins are built for; the app's own target is
+// the oldest iOS the build's browser targets include (iosFloor), which is later.
+const CAPACITOR_IOS = '15.0';
 const ANDROID_PERMISSIONS = ['INTERNET', 'READ_CALENDAR', 'WRITE_CALENDAR'];
 const IOS_USAGE_STRINGS = [
   'NSCameraUsageDescription',
@@ -44,7 +47,7 @@ export function staticProblems(root, note = () => {}) {
   const logging = read('capacitor.config.ts').match(/loggingBehavior:\s*'(\w+)'/)?.[1] ?? 'debug';
   if (!['debug', 'none'].includes(logging)) problems.push(`capacitor.config.ts: loggingBehavior '${logging}' writes plugin data to release builds' device log`);
   checkAndroid(read, problems);
-  checkIos(read, problems);
+  checkIos(root, read, problems);
   checkPlugins(root, read, problems);
   checkVersions(root, read, problems);
   checkPaymentPlugin(root, problems, note);
@@ -115,16 +118,32 @@ function checkSharedPaths(paths, problems) {
   }
 }
 
-function checkIos(read, problems) {
+/**
+ * The oldest iOS whose WebView the build's scripts are written for: Angular's browser targets
+ * (its own, or the project's browserslist), as the build itself works them out. An iPhone on an
+ * older iOS would install the app and then meet scripts it cannot run.
+ */
+export function iosFloor(root) {
+  const module = join(root, 'node_modules', '@angular', 'build', 'src', 'utils', 'supported-browsers.js');
+  const { getSupportedBrowsers } = createRequire(module)(module);
+  const versions = getSupportedBrowsers(root, { warn: () => {} })
+    .filter((b) => b.startsWith('ios_saf '))
+    .map((b) => b.slice('ios_saf '.length).split('-')[0]);
+  return versions.sort(compareVersions)[0];
+}
+
+function checkIos(root, read, problems) {
+  const floor = iosFloor(root);
+  const why = `the oldest iOS the build's browser targets include`;
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
   if (targets.length === 0) problems.push('the Xcode project sets no deployment target');
   for (const target of new Set(targets)) {
-    if (compareVersions(target, IOS_TARGET) < 0) problems.push(`iOS deployment target ${target} is below ${IOS_TARGET}`);
+    if (compareVersions(target, floor) < 0) problems.push(`iOS deployment target ${target} is below ${floor}, ${why}`);
   }
   const podPlatform = read('ios/App/Podfile').match(/^platform :ios, '([\d.]+)'/m)?.[1];
-  if (!podPlatform || compareVersions(podPlatform, IOS_TARGET) < 0) {
-    problems.push(`the Podfile's iOS platform is ${podPlatform}, needs ${IOS_TARGET} or more`);
+  if (!podPlatform || compareVersions(podPlatform, floor) < 0) {
+    problems.push(`the Podfile's iOS platform is ${podPlatform}, needs ${floor} or more, ${why}`);
   }
 
   const info = parsePlist(read('ios/App/App/Info.plist')) ?? {};
@@ -255,7 +274,7 @@ function checkPaymentPlugin(root, problems, note) {
     const podspec = readFileSync(join(copy, 'CapacitorRazorpay.podspec'), 'utf8');
     if (!/s\.dependency 'razorpay-pod', '\d+\.\d+\.\d+'/.test(podspec)) problems.push(`${name}: the pod razorpay-pod is not pinned to one version`);
     const podTarget = podspec.match(/deployment_target\s*=\s*'([\d.]+)'/)?.[1];
-    if (!podTarget || compareVersions(podTarget, IOS_TARGET) < 0) problems.push(`${name}: the pod's deployment target ${podTarget} is below ${IOS_TARGET}`);
+    if (!podTarget || compareVersions(podTarget, CAPACITOR_IOS) < 0) problems.push(`${name}: the pod's deployment target ${podTarget} is below ${CAPACITOR_IOS}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

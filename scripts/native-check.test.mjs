@@ -65,7 +65,8 @@ describe('each fault is named', () => {
     ['an unminified release', 'android/app/build.gradle', 'minifyEnabled true', 'minifyEnabled false', 'Android release build is not minified'],
     ['the report left in device transfers', 'android/app/src/main/res/xml/data_extraction_rules.xml', /(<device-transfer>[\s\S]*?)<exclude domain="file" path="myfile.pdf" \/>/, '$1', 'data-extraction rules do not keep myfile.pdf out of device-transfer'],
     ['external storage shared', 'android/app/src/main/res/xml/file_paths.xml', '</paths>', '<external-path name="all" path="." /></paths>', 'FileProvider paths share <external-path path=".">, more than the report and the camera\'s photo'],
-    ['iOS 14', 'ios/App/App.xcodeproj/project.pbxproj', /IPHONEOS_DEPLOYMENT_TARGET = 15\.0;/, 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;', 'iOS deployment target 14.0 is below 15.0'],
+    ['iOS 15, older than the build supports', 'ios/App/App.xcodeproj/project.pbxproj', /IPHONEOS_DEPLOYMENT_TARGET = 16\.4;/, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;', "iOS deployment target 15.0 is below 16.4, the oldest iOS the build's browser targets include"],
+    ['a Podfile for iOS 15', 'ios/App/Podfile', "platform :ios, '16.4'", "platform :ios, '15.0'", "the Podfile's iOS platform is 15.0, needs 16.4 or more, the oldest iOS the build's browser targets include"],
     ['a missing usage string', 'ios/App/App/Info.plist', /<key>NSCalendarsUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '', 'Info.plist lacks NSCalendarsUsageDescription'],
     ['health records used for tracking', 'ios/App/App/PrivacyInfo.xcprivacy', /(NSPrivacyCollectedDataTypeHealth<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/, '$1<true/>', 'PrivacyInfo.xcprivacy: NSPrivacyCollectedDataTypeHealth must be linked to the patient and not used for tracking'],
     ['a plugin missing from the Podfile', 'ios/App/Podfile', /\n\s*pod 'CapacitorToast'.*/, '', '@capacitor/toast is not registered in the iOS Podfile'],
@@ -83,6 +84,14 @@ describe('each fault is named', () => {
       assert.ok(staticProblems(dir).includes(problem), `expected: ${problem}\ngot: ${staticProblems(dir).join('\n')}`);
     });
   }
+
+  test("the build's browser targets widened to iOS 15 let the project keep iOS 15", () => {
+    const dir = copyOfProjects();
+    writeFileSync(join(dir, '.browserslistrc'), 'baseline widely available on 2025-10-20\niOS >= 15\n');
+    edit(dir, 'ios/App/App.xcodeproj/project.pbxproj', /IPHONEOS_DEPLOYMENT_TARGET = 16\.4;/g, 'IPHONEOS_DEPLOYMENT_TARGET = 15.0;');
+    edit(dir, 'ios/App/Podfile', "platform :ios, '16.4'", "platform :ios, '15.0'");
+    assert.deepEqual(staticProblems(dir).filter((p) => /iOS/.test(p)), []);
+  });
 
   test('a registration edited by hand, which the next sync would undo', () => {
     const dir = copyOfProjects();
