@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { TINY_JPEG, harness, newPhone, passOtp, registerPatient } from './helpers';
 
@@ -23,7 +24,12 @@ describe('/api/profile-image', () => {
     const served = await h.app.inject({ method: 'GET', url: path });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload).toEqual(Buffer.from(TINY_JPEG.split(',')[1]!, 'base64'));
+    // Stored as the server encoded it again, not as sent (see pictures.test.ts).
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 2,
+      height: 2,
+    });
     // The landing check gives the new picture too.
     expect(
       (await h.post('/api/check-login', { device_id: device }, session)).json.user_data.avatar,

@@ -7,7 +7,7 @@ import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '..
 import { M } from '../messages';
 import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
-import { decodeJpegDataAddress } from '../services/files';
+import { pictureFromDataAddress } from '../services/pictures';
 import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import {
   isCalendarDate,
@@ -63,7 +63,7 @@ const bookTest: Route = (app, ctx) =>
       const otherTest = (b.other_test ?? '').trim();
       let picture: Buffer | undefined;
       if (b.prescription !== '') {
-        const decoded = decodeJpegDataAddress(b.prescription);
+        const decoded = await pictureFromDataAddress(b.prescription);
         if (!decoded.ok) return fail(decoded.message);
         picture = decoded.bytes;
       }

@@ -6,7 +6,7 @@ import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/sche
 import { M } from '../messages';
 import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
-import { decodeJpegDataAddress } from '../services/files';
+import { AVATAR_SIDE, pictureFromDataAddress } from '../services/pictures';
 import { presentDeviceId, signedIn } from '../services/sessions';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
@@ -20,7 +20,7 @@ const profileImage: Route = (app, ctx) =>
     async (req) => {
       const { db, files } = ctx;
       const { user: u } = await signedIn(ctx, req, { user_unique: req.body.user_unique });
-      const picture = decodeJpegDataAddress(req.body.image);
+      const picture = await pictureFromDataAddress(req.body.image, { maxSide: AVATAR_SIDE });
       if (!picture.ok) return fail(picture.message);
       const avatar = await files.savePublic('avatars', 'jpg', picture.bytes);
       let updated;
