@@ -390,7 +390,15 @@ async function measureAll(
   const ceilings: Server[] = [];
   try {
     // Outside production, for the outbox the sign-in reads its code from.
-    const env = { ...database, FILES_DIR: dir, LOG_LEVEL: 'warn', NODE_ENV: 'development' };
+    const env = {
+      ...database,
+      FILES_DIR: dir,
+      LOG_LEVEL: 'warn',
+      NODE_ENV: 'development',
+      // The demo patient makes every booking of the run, thousands a second.
+      BOOKINGS_PER_DAY: '100000000',
+      PICTURE_MB_PER_DAY: '100000000',
+    };
     for (let i = 0; i < instances; i++)
       labs.push(
         await startServer(

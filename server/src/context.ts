@@ -31,7 +31,20 @@ export interface Limits {
   resetAllPerHour: number;
   tempPasswordTtlMs: number;
   sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however often it is used. */
+  sessionMaxMs: number;
   passwordMinLength: number;
+  /**
+   * Wrong current passwords per account per hour on a password change; the last one also ends
+   * the session it came with, so that going on needs a code sent to the patient's phone.
+   */
+  currentPasswordTriesPerHour: number;
+  /** Profile changes per account per hour that name a new mobile number. */
+  phoneChangesPerHour: number;
+  /** Bookings per account in 24 hours. */
+  bookingsPerDay: number;
+  /** Bytes of pictures (prescriptions, avatars) stored per account in 24 hours, as stored. */
+  pictureBytesPerDay: number;
   /** Password hashes running at once, and waiting for a turn before calls are refused as busy. */
   passwordChecksAtOnce: number;
   passwordChecksWaiting: number;
@@ -54,7 +67,12 @@ export const DEFAULT_LIMITS: Limits = {
   resetAllPerHour: 100,
   tempPasswordTtlMs: 24 * 3600_000,
   sessionIdleMs: 90 * 24 * 3600_000,
+  sessionMaxMs: 180 * 24 * 3600_000,
   passwordMinLength: 6,
+  currentPasswordTriesPerHour: 5,
+  phoneChangesPerHour: 5,
+  bookingsPerDay: 20,
+  pictureBytesPerDay: 40 * 1024 * 1024,
   passwordChecksAtOnce: 2,
   passwordChecksWaiting: 64,
   searchResultLimit: 100,

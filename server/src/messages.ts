@@ -44,6 +44,8 @@ export const M = {
   passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,
   newPasswordTooShort: (min: number) => `The new password must be at least ${min} characters.`,
   wrongCurrent: 'Your current password is incorrect.',
+  tooManyWrongCurrent:
+    'Too many wrong current passwords. For your safety you have been logged out. Please log in again with an OTP.',
   passwordChanged: 'Your password has been changed.',
 
   // A patient's details, as typed
@@ -55,6 +57,8 @@ export const M = {
   badDob: 'Please enter a valid date of birth.',
   phoneOfAnother: 'This mobile number is already registered to another account.',
   newPhoneUnconfirmed: 'Please confirm the new mobile number with an OTP first.',
+  tooManyPhoneChanges:
+    'You have tried to change your mobile number too many times. Please try again in an hour.',
   profileUpdated: 'Your profile has been updated.',
   pictureUpdated: 'Your profile picture has been updated.',
 
@@ -81,6 +85,10 @@ export const M = {
   collectionDatePassed: (today: string) =>
     `The date of collection has already passed. Please choose ${today} or a later date.`,
   badCollectionTime: 'Please choose a valid time of collection.',
+  tooManyBookings: (n: number) =>
+    `You can make at most ${plural(n, 'booking', 'bookings')} in a day. Please try again tomorrow or call the lab.`,
+  tooManyPictureBytes:
+    'You have uploaded as many pictures as we can take in a day. Please try again tomorrow.',
   bookingReceived:
     'Your booking has been received. Our executive will contact you for verification.',
   chooseDepartment: 'Please choose a department.',

@@ -39,6 +39,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new Error(`${name} must be a whole number, not "${raw}"`);
     return n;
   };
+  const days = (name: string) => {
+    const n = count(name);
+    return n === undefined ? undefined : n * 24 * 3600_000;
+  };
   const flag = (name: string, fallback: boolean) => {
     const raw = given(name);
     if (raw === undefined) return fallback;
@@ -47,7 +51,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`${name} must be 1 or 0, not "${raw}"`);
   };
 
+  const megabytes = (name: string) => {
+    const n = count(name);
+    return n === undefined ? undefined : n * 1024 * 1024;
+  };
+
   const production = env.NODE_ENV === 'production';
+  const requireSession = flag('REQUIRE_SESSION', true);
+  // Without it a device id, which is no secret, is enough to be handed a session.
+  if (production && !requireSession) {
+    throw new Error(
+      'REQUIRE_SESSION=0 is refused in production: anyone naming a device id would be signed in. ' +
+        'Start with REQUIRE_SESSION=1 (the default).',
+    );
+  }
   const dbFile = fromRoot(given('DB_FILE') ?? 'data/lab.sqlite');
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -65,6 +82,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resetPerHour: count('RESET_PER_HOUR'),
       resetPerClientPerHour: count('RESET_PER_CLIENT_PER_HOUR'),
       resetAllPerHour: count('RESET_ALL_PER_HOUR'),
+      sessionIdleMs: days('SESSION_IDLE_DAYS'),
+      sessionMaxMs: days('SESSION_MAX_DAYS'),
+      currentPasswordTriesPerHour: count('CURRENT_PASSWORD_TRIES_PER_HOUR'),
+      phoneChangesPerHour: count('PHONE_CHANGES_PER_HOUR'),
+      bookingsPerDay: count('BOOKINGS_PER_DAY'),
+      pictureBytesPerDay: megabytes('PICTURE_MB_PER_DAY'),
     }).filter(([, v]) => v !== undefined),
   );
 
@@ -82,7 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // The demo patient's password is in the README: a production database gets it only when
       // asked for.
       demo: flag('SEED_DEMO', !production),
-      requireSession: flag('REQUIRE_SESSION', true),
+      requireSession,
       timeZone: timeZone(given('LAB_TIME_ZONE')),
       sms: smsOption(env, seconds),
       corsOrigins: [...devOrigins, ...extraOrigins],

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness, newPhone, otherThan, passOtp, registerPatient } from './helpers';
 
 const h = await harness();
@@ -450,11 +450,33 @@ describe('sessions', () => {
     );
   });
 
-  it('a device signed in to a second account belongs to that account only', async () => {
+  it("a sign-in ends the account's earlier session on that device, not another account's", async () => {
     const a = await registerPatient(h);
+    // Someone signs in to an account of their own naming a's device id, which is no secret.
     const b = await registerPatient(h, { device_id: a.device });
-    expect((await h.post('/api/check-login', {}, a.session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, a.session)).json.user_data.id).toBe(a.user.id);
     expect((await h.post('/api/check-login', {}, b.session)).json.user_data.id).toBe(b.user.id);
+    await passOtp(h, a.phone);
+    const again = await h.post('/api/login', {
+      device_id: a.device,
+      phone: a.phone,
+      password: a.password,
+    });
+    expect((await h.post('/api/check-login', {}, a.session)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, again.json.session)).json.error).toBe(0);
+    expect((await h.post('/api/check-login', {}, b.session)).json.error).toBe(0);
+  });
+
+  it('ends 180 days after the sign-in however often it is used', async () => {
+    const { session, user } = await registerPatient(h);
+    for (let i = 0; i < 5; i++) {
+      h.clock.advance(35 * 24 * 3600_000);
+      const used = await h.post('/api/all-booking', { user_id: user.id }, session);
+      expect(used.json.message).toBe('You have no bookings yet.');
+    }
+    expect((await h.post('/api/check-login', {}, session)).json.error).toBe(0);
+    h.clock.advance(5 * 24 * 3600_000);
+    expect((await h.post('/api/check-login', {}, session)).json).toEqual(signInAgain);
   });
 
   it('ends after 90 days unused, and any call counts as a use', async () => {
@@ -481,6 +503,79 @@ describe('sessions', () => {
     expect(changed.json).toEqual({ error: 0, message: 'Your password has been changed.' });
     expect((await h.post('/api/check-login', {}, first.session)).json).toEqual(signInAgain);
     expect((await h.post('/api/check-login', { device_id: 'tablet' }, second)).json.error).toBe(0);
+  });
+
+  it('a sign-in with the old password that overlaps a password change does not outlive it', async () => {
+    const owner = await registerPatient(h);
+    await passOtp(h, owner.phone);
+    // The sign-in's password check ends only once the change has gone through.
+    const passwords = h.app.lab.ctx.passwords;
+    const verify = passwords.verify.bind(passwords);
+    let checked!: () => void;
+    const inCheck = new Promise<void>((resolve) => (checked = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(passwords, 'verify').mockImplementationOnce(async (password, stored) => {
+      const right = await verify(password, stored);
+      checked();
+      await gate;
+      return right;
+    });
+    const login = h.post('/api/login', {
+      device_id: 'other-phone',
+      phone: owner.phone,
+      password: owner.password,
+    });
+    await inCheck;
+    const changed = await h.post(
+      '/api/change-password',
+      { device_id: owner.device, ...change },
+      owner.session,
+    );
+    expect(changed.json).toEqual({ error: 0, message: 'Your password has been changed.' });
+    release();
+    const late = (await login).json;
+    expect(late).toEqual(badLogin);
+    expect((await h.post('/api/check-login', {}, owner.session)).json.error).toBe(0);
+  });
+
+  it('a session made with an old password opens nothing, even if it was never removed', async () => {
+    const owner = await registerPatient(h);
+    await passOtp(h, owner.phone);
+    const other = (
+      await h.post('/api/login', {
+        device_id: 'tablet',
+        phone: owner.phone,
+        password: owner.password,
+      })
+    ).json.session;
+    const hash = createHash('sha256').update(other).digest('hex');
+    const kept = await h.app.lab.ctx.db.read((q) =>
+      q.get<{
+        user_no: number;
+        device_hash: string | null;
+        created_at: number;
+        last_seen_at: number;
+        password_version: number;
+      }>('SELECT * FROM sessions WHERE token_hash = ?', hash),
+    );
+    await h.post('/api/change-password', { device_id: owner.device, ...change }, owner.session);
+    // As another instance could have stored it after the change removed the rest.
+    await h.app.lab.ctx.db.write((q) =>
+      q.run(
+        `INSERT INTO sessions (token_hash, user_no, device_hash, created_at, last_seen_at,
+                               password_version)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        hash,
+        kept!.user_no,
+        kept!.device_hash,
+        kept!.created_at,
+        kept!.last_seen_at,
+        kept!.password_version,
+      ),
+    );
+    expect((await h.post('/api/check-login', {}, other)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, owner.session)).json.error).toBe(0);
   });
 
   it('signing in with a temporary password ends every other session too', async () => {
@@ -533,6 +628,61 @@ describe('/api/change-password', () => {
     expect(
       (await h.post('/api/change-password', { device_id: device, ...fields }, session)).json,
     ).toEqual({ error: 1, message });
+  });
+});
+
+describe('wrong current passwords', () => {
+  const tooMany = {
+    error: 1,
+    message:
+      'Too many wrong current passwords. For your safety you have been logged out. Please log in again with an OTP.',
+  };
+  const wrong = { error: 1, message: 'Your current password is incorrect.' };
+
+  it('takes five an hour; the fifth ends the session, and the right one then changes nothing', async () => {
+    const { device, phone, password, session } = await registerPatient(h);
+    const attempt = (current: string, token = session) =>
+      h.post(
+        '/api/change-password',
+        { device_id: device, current_password: current, new_password: 'another1' },
+        token,
+      );
+    for (let i = 0; i < 4; i++) expect((await attempt(`guess-${i}`)).json).toEqual(wrong);
+    expect((await attempt('guess-4')).json).toEqual(tooMany);
+    expect((await attempt(password)).json).toEqual(signInAgain);
+    expect((await h.post('/api/check-login', {}, session)).json).toEqual(signInAgain);
+
+    // Signed in again with a code: still refused within the hour, unread.
+    await passOtp(h, phone);
+    const fresh = (await h.post('/api/login', { device_id: device, phone, password })).json.session;
+    expect((await attempt(password, fresh)).json).toEqual(tooMany);
+    h.clock.advance(31_000);
+    await passOtp(h, phone);
+    const later = (await h.post('/api/login', { device_id: device, phone, password })).json.session;
+    h.clock.advance(3600_000);
+    expect((await attempt(password, later)).json).toEqual({
+      error: 0,
+      message: 'Your password has been changed.',
+    });
+  });
+
+  it('counts guesses sent at once before looking at any of them', async () => {
+    const { device, session } = await registerPatient(h);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        h.post(
+          '/api/change-password',
+          { device_id: device, current_password: `guess-${i}`, new_password: 'another1' },
+          session,
+        ),
+      ),
+    );
+    const messages = replies.map((r) => r.json.message);
+    expect(messages.filter((m) => m === wrong.message)).toHaveLength(4);
+    expect(
+      messages.every((m) => [wrong.message, tooMany.message, signInAgain.message].includes(m)),
+    ).toBe(true);
+    expect((await h.post('/api/check-login', {}, session)).json).toEqual(signInAgain);
   });
 });
 

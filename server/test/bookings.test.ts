@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { reencodeAsJpeg } from '../src/services/pictures';
 import { TINY_JPEG, harness, registerPatient } from './helpers';
 
 const h = await harness();
@@ -356,5 +359,65 @@ describe("a date passes by the lab's day, not the server's", async () => {
     ['New York', '2026-03-01', [0, 0]],
   ] as const)('in %s, %s gives the errors %j', async (zone, dated, errors) => {
     expect(await labs[zone](dated)).toEqual(errors);
+  });
+});
+
+describe('daily limits per account', () => {
+  it('takes the day’s bookings, then refuses in words; other patients and the next day book', async () => {
+    const small = await harness({ limits: { bookingsPerDay: 3 } });
+    const [asha, ravi] = [await registerPatient(small), await registerPatient(small)];
+    const book = (p: typeof asha) =>
+      small.post('/api/book-test', booking({ user_id: p.user.id }), p.session);
+    for (let i = 0; i < 3; i++) expect((await book(asha)).json).toEqual(booked);
+    expect((await book(asha)).json).toEqual({
+      error: 1,
+      message:
+        'You can make at most 3 bookings in a day. Please try again tomorrow or call the lab.',
+    });
+    expect((await book(ravi)).json).toEqual(booked);
+    small.clock.advance(24 * 3600_000);
+    expect((await book(asha)).json).toEqual(booked);
+  });
+
+  it('counts the picture bytes stored, avatars and prescriptions together', async () => {
+    const noise = await sharp(randomBytes(160 * 160 * 3), {
+      raw: { width: 160, height: 160, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    const stored = await reencodeAsJpeg(noise);
+    const size = (stored as { bytes: Buffer }).bytes.length;
+    const small = await harness({ limits: { pictureBytesPerDay: Math.floor(size * 2.5) } });
+    const p = await registerPatient(small);
+    const picture = `data:image/jpeg;base64,${noise.toString('base64')}`;
+    const avatar = () =>
+      small.post(
+        '/api/profile-image',
+        { user_unique: p.user.user_unique, image: picture },
+        p.session,
+      );
+    const prescribed = () =>
+      small.post(
+        '/api/book-test',
+        booking({ user_id: p.user.id, prescription: picture }),
+        p.session,
+      );
+    expect((await avatar()).json.error).toBe(0);
+    expect((await prescribed()).json).toEqual(booked);
+    const refused = {
+      error: 1,
+      message:
+        'You have uploaded as many pictures as we can take in a day. Please try again tomorrow.',
+    };
+    expect((await prescribed()).json).toEqual(refused);
+    expect((await avatar()).json).toEqual(refused);
+    expect(readdirSync(join(small.dir, 'private', 'prescriptions'))).toHaveLength(1);
+    expect(
+      readdirSync(join(small.dir, 'files', 'avatars')).filter((f) => f !== 'default.jpg'),
+    ).toHaveLength(1);
+    // A booking without a picture is still taken.
+    expect(
+      (await small.post('/api/book-test', booking({ user_id: p.user.id }), p.session)).json,
+    ).toEqual(booked);
   });
 });

@@ -161,16 +161,50 @@ describe('/api/change-profile', () => {
     expect(res.json).toMatchObject({ error: 0, user_data: { fullname: 'Ravi', phone } });
   });
 
-  it("refuses another patient's number", async () => {
+  it("answers every unconfirmed number alike, and tells of another patient's only after its code", async () => {
     const a = await registerPatient(h);
     const b = await registerPatient(h);
-    expect(
-      (await h.post('/api/change-profile', { device_id: b.device, phone: a.phone }, b.session))
-        .json,
-    ).toEqual({
+    const change = (phone: string) =>
+      h.post('/api/change-profile', { device_id: b.device, phone }, b.session);
+    const unconfirmed = {
+      error: 1,
+      message: 'Please confirm the new mobile number with an OTP first.',
+    };
+    // Registered or not, nothing tells them apart before the number's own code has passed.
+    expect((await change(a.phone)).json).toEqual(unconfirmed);
+    expect((await change(newPhone())).json).toEqual(unconfirmed);
+    await passOtp(h, a.phone);
+    expect((await change(a.phone)).json).toEqual({
       error: 1,
       message: 'This mobile number is already registered to another account.',
     });
+  });
+
+  it('takes five calls an hour that name a new number, then refuses in words', async () => {
+    const { device, session } = await registerPatient(h);
+    const change = (phone: string) =>
+      h.post('/api/change-profile', { device_id: device, phone }, session);
+    for (let i = 0; i < 5; i++) {
+      expect((await change(newPhone())).json.message).toBe(
+        'Please confirm the new mobile number with an OTP first.',
+      );
+    }
+    const next = newPhone();
+    await passOtp(h, next);
+    const refused = {
+      error: 1,
+      message:
+        'You have tried to change your mobile number too many times. Please try again in an hour.',
+    };
+    expect((await change(next)).json).toEqual(refused);
+    // Other fields still change.
+    expect(
+      (await h.post('/api/change-profile', { device_id: device, fullname: 'Asha' }, session)).json
+        .error,
+    ).toBe(0);
+    h.clock.advance(3600_000);
+    await passOtp(h, next);
+    expect((await change(next)).json.user_data.phone).toBe(next);
   });
 });
 

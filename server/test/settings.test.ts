@@ -50,6 +50,36 @@ describe('a production start', () => {
   });
 });
 
+describe('settings a production start refuses', () => {
+  it('refuses REQUIRE_SESSION=0 in words, and takes it outside production', () => {
+    expect(() => readSettings({ NODE_ENV: 'production', REQUIRE_SESSION: '0' })).toThrow(
+      'REQUIRE_SESSION=0 is refused in production: anyone naming a device id would be signed in. ' +
+        'Start with REQUIRE_SESSION=1 (the default).',
+    );
+    expect(readSettings({ NODE_ENV: 'production' }).app.requireSession).toBe(true);
+    expect(readSettings({ REQUIRE_SESSION: '0' }).app.requireSession).toBe(false);
+  });
+
+  it('reads the account limits and the session lifetime', () => {
+    const { limits } = readSettings({
+      SESSION_MAX_DAYS: '30',
+      SESSION_IDLE_DAYS: '7',
+      CURRENT_PASSWORD_TRIES_PER_HOUR: '3',
+      PHONE_CHANGES_PER_HOUR: '2',
+      BOOKINGS_PER_DAY: '4',
+      PICTURE_MB_PER_DAY: '10',
+    }).app;
+    expect(limits).toMatchObject({
+      sessionMaxMs: 30 * 24 * 3600_000,
+      sessionIdleMs: 7 * 24 * 3600_000,
+      currentPasswordTriesPerHour: 3,
+      phoneChangesPerHour: 2,
+      bookingsPerDay: 4,
+      pictureBytesPerDay: 10 * 1024 * 1024,
+    });
+  });
+});
+
 describe('the staff tool', () => {
   it("reads the server's settings: a report issued under FILES_DIR downloads", async () => {
     const filesDir = join(dir, 'files-elsewhere');

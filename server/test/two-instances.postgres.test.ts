@@ -22,7 +22,16 @@ const clock = testClock();
 const databaseUrl = await freshPostgresDatabase();
 // Both start at once on the new database: migrations and seed data must happen once.
 const apps = await Promise.all(
-  [1, 2].map(() => buildApp({ databaseUrl, dataDir: dir, clock: clock.now, demo: true })),
+  [1, 2].map(() =>
+    buildApp({
+      databaseUrl,
+      dataDir: dir,
+      clock: clock.now,
+      demo: true,
+      // One patient makes all the bookings below.
+      limits: { bookingsPerDay: 100_000 },
+    }),
+  ),
 );
 afterAll(async () => {
   await Promise.all(apps.map((app) => app.close()));
@@ -147,7 +156,7 @@ describe('two instances on one PostgreSQL database', () => {
     });
   });
 
-  it('keep one session on a device that two accounts sign in on at once', async () => {
+  it("keep both sessions on a device that two accounts sign in on at once: neither ends the other's", async () => {
     const patients = await Promise.all([registerPatient(a), registerPatient(b)]);
     await Promise.all(patients.map(({ phone }) => passOtp(a, phone)));
     const sessions = await spread(2, async (h, i) => {
@@ -159,6 +168,6 @@ describe('two instances on one PostgreSQL database', () => {
       const reply = await h.post('/api/check-login', { device_id: 'shared-tablet' }, sessions[i]);
       return reply.json.error;
     });
-    expect(alive.sort()).toEqual([0, 1]);
+    expect(alive).toEqual([0, 0]);
   });
 });

@@ -407,4 +407,35 @@ export const migrations: Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version();
     `,
   },
+  {
+    version: 7,
+    name: 'password versions, what each account has used lately',
+    // A session remembers the password version it was made with; a new password makes every
+    // older session useless, whichever instance made it and whenever. Sessions from before know
+    // no version and count as made with the current password.
+    sqlite: `
+      ALTER TABLE users ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE sessions ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE account_uses (
+        id INTEGER PRIMARY KEY,
+        user_no INTEGER NOT NULL REFERENCES users(no) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        amount INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX account_uses_user ON account_uses(user_no, kind, at);
+    `,
+    postgres: `
+      ALTER TABLE users ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE sessions ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE account_uses (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        user_no BIGINT NOT NULL REFERENCES users(no) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        amount BIGINT NOT NULL
+      );
+      CREATE INDEX account_uses_user ON account_uses(user_no, kind, at);
+    `,
+  },
 ];

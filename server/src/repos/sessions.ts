@@ -8,6 +8,8 @@ export interface SessionRow {
   device_hash: string | null;
   created_at: number;
   last_seen_at: number;
+  /** The account's password version when the session was made. */
+  password_version: number;
 }
 
 export const sessions = {
@@ -23,14 +25,20 @@ export const sessions = {
 
   insert: (q: Queries, s: SessionRow) =>
     q.run(
-      `INSERT INTO sessions (token_hash, user_no, device_hash, created_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO sessions (token_hash, user_no, device_hash, created_at, last_seen_at,
+                             password_version)
+       VALUES (?, ?, ?, ?, ?, ?)`,
       s.token_hash,
       s.user_no,
       s.device_hash,
       s.created_at,
       s.last_seen_at,
+      s.password_version,
     ),
+
+  /** The caller's own session lives on past the password change it made. */
+  setPasswordVersion: (q: Queries, tokenHash: string, version: number) =>
+    q.run('UPDATE sessions SET password_version = ? WHERE token_hash = ?', version, tokenHash),
 
   touch: (q: Queries, tokenHash: string, now: number) =>
     q.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash),
@@ -46,6 +54,18 @@ export const sessions = {
 
   /** Makes sign-ins on one device take turns, so that the later one ends the earlier's session. */
   lockDevice: (q: Queries, deviceHash: string) => lockKey(q, `session-device:${deviceHash}`),
+
+  setDeviceVersion: (q: Queries, userNo: number, deviceHash: string, version: number) =>
+    q.run(
+      'UPDATE sessions SET password_version = ? WHERE user_no = ? AND device_hash = ?',
+      version,
+      userNo,
+      deviceHash,
+    ),
+
+  /** The account's sessions on a device; another account's sessions there are not its to end. */
+  removeAccountOnDevice: (q: Queries, userNo: number, deviceHash: string) =>
+    q.run('DELETE FROM sessions WHERE user_no = ? AND device_hash = ?', userNo, deviceHash),
 
   /** Every session on a device, of any account. */
   removeDevice: (q: Queries, deviceHash: string) =>
@@ -66,6 +86,10 @@ export const sessions = {
       keepDeviceHash,
     ),
 
-  prune: (q: Queries, lastSeenBefore: number) =>
-    q.run('DELETE FROM sessions WHERE last_seen_at < ?', lastSeenBefore),
+  prune: (q: Queries, lastSeenBefore: number, createdBefore: number) =>
+    q.run(
+      'DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?',
+      lastSeenBefore,
+      createdBefore,
+    ),
 };

@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, forUpdate } from '../db/database';
 
 export interface UserRow {
   no: number;
@@ -14,13 +14,15 @@ export interface UserRow {
   password_hash: string;
   temp_password_hash: string | null;
   temp_password_expires_at: number | null;
+  /** Goes up with every new password; a session made with an older one is over. */
+  password_version: number;
   created_at: number;
   updated_at: number;
 }
 
 export type NewUser = Omit<
   UserRow,
-  'no' | 'temp_password_hash' | 'temp_password_expires_at' | 'updated_at'
+  'no' | 'temp_password_hash' | 'temp_password_expires_at' | 'password_version' | 'updated_at'
 >;
 export type ProfileFields = Pick<
   UserRow,
@@ -32,6 +34,12 @@ export const PATIENT_NO_OFFSET = 1000;
 
 export const users = {
   byNo: (q: Queries, no: number) => q.get<UserRow>('SELECT * FROM users WHERE no = ?', no),
+  /**
+   * The account, its row locked until the unit ends: a unit that decides on the password or on
+   * the account's counts reads it so, and a concurrent change of either waits for it.
+   */
+  lock: (q: Queries, no: number) =>
+    q.get<UserRow>(`SELECT * FROM users WHERE no = ?${forUpdate(q)}`, no),
   byId: (q: Queries, id: string) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', id),
   byPhone: (q: Queries, phone: string) =>
     q.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone),
@@ -76,15 +84,17 @@ export const users = {
   setAvatar: (q: Queries, no: number, avatar: string, now: number) =>
     q.run('UPDATE users SET avatar = ?, updated_at = ? WHERE no = ?', avatar, now, no),
 
-  /** A new password replaces any temporary one still pending. */
-  setPassword: (q: Queries, no: number, hash: string, now: number) =>
-    q.run(
+  /** A new password replaces any temporary one still pending; gives the new password version. */
+  async setPassword(q: Queries, no: number, hash: string, now: number): Promise<number> {
+    const row = await q.get<{ password_version: number }>(
       `UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL,
-       updated_at = ? WHERE no = ?`,
+       password_version = password_version + 1, updated_at = ? WHERE no = ? RETURNING password_version`,
       hash,
       now,
       no,
-    ),
+    );
+    return row!.password_version;
+  },
 
   setTempPassword: (q: Queries, no: number, hash: string, expiresAt: number, now: number) =>
     q.run(

@@ -5,6 +5,7 @@ import { Refusal, fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, Text, UserId } from '../http/schemas';
 import { M, SMS } from '../messages';
+import { accountUses } from '../repos/account-uses';
 import { otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
@@ -20,6 +21,7 @@ import {
   verifyOtp,
 } from '../services/secrets';
 import {
+  endCallerSession,
   endOtherSessions,
   endSession,
   presentDeviceId,
@@ -29,7 +31,8 @@ import {
 import { claimSmsSend, clientKey } from '../services/sms-limits';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
-const DAY = 24 * 3600_000;
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
 
 const sendOtp: Route = (app, ctx) =>
   app.post('/api/send-otp', { schema: { body: Type.Object({ phone: Text(32) }) } }, async (req) => {
@@ -118,6 +121,16 @@ const login: Route = (app, ctx) =>
     const user = claim.user;
     if (!pw.ok || !user) return fail(M.badLogin);
     return ctx.db.write(async (q) => {
+      // The password was checked outside this unit, against the account as it was then. Read
+      // again, locked, so that a password changed meanwhile refuses this sign-in, and a change
+      // that comes after waits and then ends the session made here. Thrown, so that the check
+      // is not spent.
+      const current = await users.lock(q, user.no);
+      const stillValid =
+        current &&
+        current.password_version === user.password_version &&
+        (!pw.viaTemp || current.temp_password_hash === user.temp_password_hash);
+      if (!stillValid) throw new Refusal(M.badLogin);
       const use = await spendCheck(q, limits, attempt, claim.id, now);
       if (!use) return fail(M.needOtp);
       if (pw.viaTemp && use === 'first') {
@@ -126,11 +139,11 @@ const login: Route = (app, ctx) =>
         await users.setPassword(q, user.no, user.temp_password_hash!, now);
         await sessions.removeUser(q, user.no);
       }
-      const session = await startSession(ctx, q, user.no, deviceId, { beside: use === 'repeat' });
-      return ok(M.loggedIn, {
-        user_data: userData(ctx, req, (await users.byNo(q, user.no))!),
-        session,
+      const signedInAs = (await users.byNo(q, user.no))!;
+      const session = await startSession(ctx, q, signedInAs, deviceId, {
+        beside: use === 'repeat',
       });
+      return ok(M.loggedIn, { user_data: userData(ctx, req, signedInAs), session });
     });
   });
 
@@ -164,7 +177,7 @@ async function repeatRegistration(
   return ctx.db.write(async (q) => {
     const use = await spendCheck(q, ctx.limits, attempt, checkId, now);
     if (use !== 'repeat') return fail(M.needOtp);
-    const session = await startSession(ctx, q, account.no, attempt.deviceId, { beside: true });
+    const session = await startSession(ctx, q, account, attempt.deviceId, { beside: true });
     return ok(M.registered, { user_data: userData(ctx, req, account), session });
   });
 }
@@ -217,11 +230,9 @@ const register: Route = (app, ctx) =>
         password_hash: passwordHash,
         created_at: now,
       });
-      const session = await startSession(ctx, q, no, deviceId);
-      return ok(M.registered, {
-        user_data: userData(ctx, req, (await users.byNo(q, no))!),
-        session,
-      });
+      const created = (await users.byNo(q, no))!;
+      const session = await startSession(ctx, q, created, deviceId);
+      return ok(M.registered, { user_data: userData(ctx, req, created), session });
     });
     // The other tap of a double "Submit" registered first.
     if (reply === 'repeat') return repeat();
@@ -236,7 +247,7 @@ const checkLogin: Route = (app, ctx) =>
     const caller = await signedIn(ctx, req, { device_id: deviceId });
     // Taken by its device id alone (REQUIRE_SESSION off), a device gets a token from now on.
     const session =
-      caller.token ?? (await ctx.db.write((q) => startSession(ctx, q, caller.user.no, deviceId)));
+      caller.token ?? (await ctx.db.write((q) => startSession(ctx, q, caller.user, deviceId)));
     return ok(M.stillSignedIn, { user_data: userData(ctx, req, caller.user), session });
   });
 
@@ -300,16 +311,47 @@ const changePassword: Route = (app, ctx) =>
     const { current_password: current, new_password: next } = req.body;
     const min = ctx.limits.passwordMinLength;
     if (next.length < min) return fail(M.newPasswordTooShort(min));
-    const { user } = caller;
-    if (!(await checkPassword(ctx.passwords, user, current, ctx.clock())).ok) {
-      return fail(M.wrongCurrent);
-    }
-    const hash = await ctx.passwords.hash(next);
-    await ctx.db.write(async (q) => {
-      await users.setPassword(q, user.no, hash, ctx.clock());
-      await endOtherSessions(q, caller, deviceId);
+    const tries = ctx.limits.currentPasswordTriesPerHour;
+    const now = ctx.clock();
+    // A try is counted before the password is looked at, so that guesses sent side by side
+    // cannot get past the limit, and given back when it was right.
+    const claim = await ctx.db.write(async (q) => {
+      const user = (await users.lock(q, caller.user.no))!;
+      const wrong = await accountUses.since(q, user.no, 'wrong-current', now - HOUR);
+      if (wrong >= tries) {
+        await endCallerSession(q, caller, deviceId);
+        return undefined;
+      }
+      await accountUses.prune(q, user.no, now - DAY);
+      return { user, wrong, id: await accountUses.record(q, user.no, 'wrong-current', now) };
     });
-    return ok(M.passwordChanged);
+    if (!claim) return fail(M.tooManyWrongCurrent);
+    const giveBack = () => ctx.db.write((q) => accountUses.remove(q, claim.id));
+    const checked = await checkPassword(ctx.passwords, claim.user, current, now).catch(
+      async (err) => {
+        // Refused as busy, the password was not looked at.
+        await giveBack();
+        throw err;
+      },
+    );
+    if (!checked.ok) {
+      if (claim.wrong + 1 < tries) return fail(M.wrongCurrent);
+      await ctx.db.write((q) => endCallerSession(q, caller, deviceId));
+      return fail(M.tooManyWrongCurrent);
+    }
+    const hash = await ctx.passwords.hash(next).catch(async (err) => {
+      await giveBack();
+      throw err;
+    });
+    return ctx.db.write(async (q) => {
+      await accountUses.remove(q, claim.id);
+      const user = (await users.lock(q, claim.user.no))!;
+      // Changed on another device meanwhile: the current password typed is no longer current.
+      if (user.password_version !== claim.user.password_version) return fail(M.wrongCurrent);
+      const version = await users.setPassword(q, user.no, hash, ctx.clock());
+      await endOtherSessions(q, caller, deviceId, version);
+      return ok(M.passwordChanged);
+    });
   });
 
 export const accountRoutes: Route[] = [

@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import type { Queries } from '../db/database';
-import { fail, ok } from '../http/envelope';
+import { Refusal, fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
 import { M } from '../messages';
 import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
+import { users } from '../repos/users';
+import { claimBooking, claimPictureBytes } from '../services/account-limits';
 import { pictureFromDataAddress } from '../services/pictures';
 import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import {
@@ -86,6 +88,14 @@ const bookTest: Route = (app, ctx) =>
           if (choice && 'error' in choice) return fail(choice.error);
           if (!choice && !picture) return fail(M.chooseTest);
           if (choice?.type === 'Other' && !otherTest && !picture) return fail(M.describeOther);
+          // Thrown, so that neither count is kept when the other refuses.
+          await users.lock(q, user.no);
+          if (!(await claimBooking(ctx, q, user.no))) {
+            throw new Refusal(M.tooManyBookings(ctx.limits.bookingsPerDay));
+          }
+          if (picture && !(await claimPictureBytes(ctx, q, user.no, picture.length))) {
+            throw new Refusal(M.tooManyPictureBytes);
+          }
           await bookings.insert(q, {
             user_no: user.no,
             booking_number: bookingNumber,

@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import { userData } from '../context';
-import { fail, ok } from '../http/envelope';
+import { Refusal, fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
 import { M } from '../messages';
+import { accountUses } from '../repos/account-uses';
 import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
 import { AVATAR_SIDE, pictureFromDataAddress } from '../services/pictures';
+import { claimPictureBytes } from '../services/account-limits';
 import { presentDeviceId, signedIn } from '../services/sessions';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
@@ -26,6 +28,11 @@ const profileImage: Route = (app, ctx) =>
       let updated;
       try {
         updated = await db.write(async (q) => {
+          await users.lock(q, u.no);
+          // Thrown, so that the file just written is removed below.
+          if (!(await claimPictureBytes(ctx, q, u.no, picture.bytes.length))) {
+            throw new Refusal(M.tooManyPictureBytes);
+          }
           await users.setAvatar(q, u.no, avatar, ctx.clock());
           return (await users.byNo(q, u.no))!;
         });
@@ -56,7 +63,7 @@ const changeProfile: Route = (app, ctx) =>
     const { user: caller } = await signedIn(ctx, req, { device_id: presentDeviceId(b.device_id) });
     const now = ctx.clock();
     return ctx.db.write(async (q) => {
-      const u = (await users.byNo(q, caller.no))!;
+      const u = (await users.lock(q, caller.no))!;
       const next: ProfileFields = {
         fullname: b.fullname === undefined ? u.fullname : b.fullname.trim(),
         dob: b.dob ?? u.dob,
@@ -72,15 +79,21 @@ const changeProfile: Route = (app, ctx) =>
       if (b.phone !== undefined) {
         const phone = normalisePhone(b.phone);
         if (!phone) return fail(M.badPhone);
-        const holder = await users.byPhone(q, phone);
-        if (holder && holder.no !== u.no) return fail(M.phoneOfAnother);
         // A mistyped number would lock the patient out (signing in needs a code sent to it),
         // and anyone could park an account on someone else's number: a new number needs a
-        // passed code check for it, which this change spends.
+        // passed code check for it, which this change spends. Whether another account has the
+        // number is told only after that check, to whoever holds the phone: before it every
+        // number gets the same reply, so that a session cannot ask who is a patient here. The
+        // calls naming a new number are counted, and stored even when refused.
         if (phone !== u.phone) {
+          const HOUR = 3600_000;
+          const asked = await accountUses.since(q, u.no, 'new-phone', now - HOUR);
+          if (asked >= ctx.limits.phoneChangesPerHour) return fail(M.tooManyPhoneChanges);
+          await accountUses.record(q, u.no, 'new-phone', now);
           const since = now - ctx.limits.otpVerifiedWindowMs;
           const check = await otpCodes.latestPassed(q, phone, since);
           if (!check || check.used_at !== null) return fail(M.newPhoneUnconfirmed);
+          if (await users.byPhone(q, phone)) return fail(M.phoneOfAnother);
           await otpCodes.markUsed(q, check.id, now, 'change-profile', null);
         }
         next.phone = phone;

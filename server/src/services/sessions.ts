@@ -11,8 +11,9 @@ import { digest, newSessionToken } from './secrets';
  * Sessions. A sign-in hands the app a random token, which it sends back as
  * `Authorization: Bearer <token>`; the table keeps the token's digest only. A session also
  * notes the device it was started on: a sign-in there ends whatever was signed in there before,
- * and a logout there ends it. It ends too after `sessionIdleMs` unused, and when the account's
- * password changes on another device.
+ * and a logout there ends it. It ends too after `sessionIdleMs` unused, `sessionMaxMs` after it
+ * began however much it is used, and when the account's password changes: a session made with an
+ * older password version opens nothing, whenever it was made.
  */
 
 /** A device id as the app sends it: absent, or empty when the platform gave none. */
@@ -29,6 +30,15 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 /** A use counts at most once a minute, so that a read stays a read. */
 const TOUCH_AFTER_MS = 60_000;
 
+/** Whether a session may still be used: not idle too long, not too old, not of an old password. */
+function alive(ctx: AppContext, session: SessionRow, user: UserRow, now: number): boolean {
+  return (
+    now - session.last_seen_at <= ctx.limits.sessionIdleMs &&
+    now - session.created_at <= ctx.limits.sessionMaxMs &&
+    session.password_version === user.password_version
+  );
+}
+
 /** The live session of a token and its account. */
 export async function tokenSession(
   ctx: AppContext,
@@ -38,9 +48,8 @@ export async function tokenSession(
   const hash = digest(token);
   const found = await ctx.db.read(async (q) => {
     const session = await sessions.get(q, hash);
-    if (!session || now - session.last_seen_at > ctx.limits.sessionIdleMs) return undefined;
-    const user = await users.byNo(q, session.user_no);
-    return user && { user, session };
+    const user = session && (await users.byNo(q, session.user_no));
+    return user && alive(ctx, session, user, now) ? { user, session } : undefined;
   });
   if (found && now - found.session.last_seen_at > TOUCH_AFTER_MS) {
     await ctx.db.write((q) => sessions.touch(q, hash, now));
@@ -75,9 +84,8 @@ async function claimedAccount(ctx: AppContext, q: Queries, claim: Claim): Promis
   if ('device_id' in claim) {
     if (!claim.device_id) throw new Refusal(M.noDevice);
     const s = await sessions.latestOnDevice(q, digest(claim.device_id));
-    const alive = s && ctx.clock() - s.last_seen_at <= ctx.limits.sessionIdleMs;
-    const user = alive ? await users.byNo(q, s.user_no) : undefined;
-    if (!user) throw new Refusal(M.notSignedIn);
+    const user = s && (await users.byNo(q, s.user_no));
+    if (!user || !alive(ctx, s, user, ctx.clock())) throw new Refusal(M.notSignedIn);
     return user;
   }
   const user =
@@ -108,14 +116,16 @@ export async function signedIn(
 }
 
 /**
- * Signs the account in and gives the new session's token. On a device it ends every other
- * session there, unless `beside` (a second tap on "Submit", whose first reply the app may be
- * the one to keep).
+ * Signs the account in and gives the new session's token, made with the password version of
+ * `user` as the unit read it. On a device it ends the account's earlier sessions there, unless
+ * `beside` (a second tap on "Submit", whose first reply the app may be the one to keep). Another
+ * account's session on that device is left alone: a device id is no secret, and naming another
+ * phone's id must not sign that phone out.
  */
 export async function startSession(
   ctx: AppContext,
   q: Queries,
-  userNo: number,
+  user: Pick<UserRow, 'no' | 'password_version'>,
   deviceId: string | undefined,
   { beside = false } = {},
 ): Promise<string> {
@@ -124,15 +134,16 @@ export async function startSession(
   const device = deviceId ? digest(deviceId) : null;
   if (device && !beside) {
     await sessions.lockDevice(q, device);
-    await sessions.removeDevice(q, device);
+    await sessions.removeAccountOnDevice(q, user.no, device);
   }
-  await sessions.prune(q, now - ctx.limits.sessionIdleMs);
+  await sessions.prune(q, now - ctx.limits.sessionIdleMs, now - ctx.limits.sessionMaxMs);
   await sessions.insert(q, {
     token_hash: digest(token),
-    user_no: userNo,
+    user_no: user.no,
     device_hash: device,
     created_at: now,
     last_seen_at: now,
+    password_version: user.password_version,
   });
   return token;
 }
@@ -153,9 +164,28 @@ export async function endSession(
   }
 }
 
-/** After a password change: only the caller's own session stays. */
-export function endOtherSessions(q: Queries, caller: Caller, deviceId: string | undefined) {
-  if (caller.session) return sessions.removeOthers(q, caller.user.no, caller.session.token_hash);
+/**
+ * After a password change to `version`: only the caller's own session stays, and takes the new
+ * version. Every other one is removed, and would open nothing anyway (an older version).
+ */
+export async function endOtherSessions(
+  q: Queries,
+  caller: Caller,
+  deviceId: string | undefined,
+  version: number,
+) {
+  if (caller.session) {
+    await sessions.removeOthers(q, caller.user.no, caller.session.token_hash);
+    await sessions.setPasswordVersion(q, caller.session.token_hash, version);
+    return;
+  }
   // Taken without a token, the call was taken by its device id, so there is one.
-  return sessions.removeOffDevice(q, caller.user.no, digest(deviceId!));
+  await sessions.removeOffDevice(q, caller.user.no, digest(deviceId!));
+  await sessions.setDeviceVersion(q, caller.user.no, digest(deviceId!), version);
+}
+
+/** Ends the session the caller called with (or, taken by device id alone, the device's). */
+export async function endCallerSession(q: Queries, caller: Caller, deviceId: string | undefined) {
+  if (caller.session) await sessions.removeWithDevice(q, caller.session);
+  else if (deviceId) await sessions.removeAccountOnDevice(q, caller.user.no, digest(deviceId));
 }
