@@ -34,11 +34,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { postgresForTests } from '../../scripts/postgres.mjs';
-import { DEMO_PATIENT } from '../src/db/catalogue';
+import { DEMO_PATIENT } from '../src/setup/catalogue';
 import type { Database } from '../src/db/database';
 import { openDatabase } from '../src/db/open';
-import { ASSETS_DIR, seed } from '../src/db/seed';
-import { FileStore } from '../src/services/files';
+import { ASSETS_DIR, seed } from '../src/setup/seed';
+import { FileStore } from '../src/adapters/files';
 import { growCatalogue } from './catalogue';
 import type { RecordedReply } from './ceiling';
 

@@ -1,4 +1,4 @@
-import { CATALOGUE } from '../src/db/catalogue';
+import { CATALOGUE } from '../src/setup/catalogue';
 import type { Database } from '../src/db/database';
 import { tests } from '../src/repos/catalogue';
 

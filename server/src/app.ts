@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type AppContext, DEFAULT_LIMITS, type Limits } from './context';
 import { openDatabase } from './db/open';
-import { ensureSharedFiles, seed } from './db/seed';
+import { ensureSharedFiles, seed } from './setup/seed';
 import { fail, installErrorReplies } from './http/envelope';
 import type { Route } from './http/route';
 import { M } from './messages';
@@ -17,7 +17,7 @@ import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { profileRoutes } from './routes/profile';
 import { Catalogue } from './services/catalogue';
-import { FileStore } from './services/files';
+import { FileStore } from './adapters/files';
 import { PasswordHasher } from './services/passwords';
 import {
   type HttpSmsSettings,
@@ -25,8 +25,8 @@ import {
   NoGatewaySmsSender,
   OutboxSmsSender,
   type SmsSender,
-} from './services/sms';
-import { Staff } from './staff';
+} from './adapters/sms';
+import { Staff } from './services/staff';
 import { DEFAULT_TIME_ZONE } from './services/validate';
 
 /** The native shells' own origins: Capacitor on iOS and on Android (both schemes it may use). */

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database';
 import type { UserRow } from './repos/users';
 import type { Catalogue } from './services/catalogue';
-import type { FileStore } from './services/files';
+import type { FileStore } from './adapters/files';
 import type { PasswordHasher } from './services/passwords';
-import type { SmsSender } from './services/sms';
+import type { SmsSender } from './adapters/sms';
 
 /** Every limit the server enforces, in one place so that the README and the code agree. */
 export interface Limits {

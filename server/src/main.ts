@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { DEMO_PATIENT } from './db/catalogue';
+import { DEMO_PATIENT } from './setup/catalogue';
 import { readSettings } from './settings';
 
 /** The address as it may be shown in a log. */

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { copySqliteToPostgres } from './db/copy-to-postgres';
+import { copySqliteToPostgres } from './setup/copy-to-postgres';
 import { isPostgresUrl, openDatabase } from './db/open';
 import { PATIENT_NO_OFFSET } from './repos/users';
-import { FileStore } from './services/files';
+import { FileStore } from './adapters/files';
 import { readSettings } from './settings';
-import { Staff } from './staff';
+import { Staff } from './services/staff';
 
 export const HELP = `Lab staff tool
 

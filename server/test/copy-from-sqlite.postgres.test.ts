@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { copySqliteToPostgres } from '../src/db/copy-to-postgres';
+import { copySqliteToPostgres } from '../src/setup/copy-to-postgres';
 import {
   type Harness,
   TINY_JPEG,

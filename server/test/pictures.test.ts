@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_SIDE, reencodeAsJpeg } from '../src/services/pictures';
+import { MAX_PICTURE_SIDE, reencodeAsJpeg } from '../src/adapters/pictures';
 import { TINY_JPEG, harness, registerPatient } from './helpers';
 
 const h = await harness();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { CATALOGUE } from '../src/db/catalogue';
+import { CATALOGUE } from '../src/setup/catalogue';
 import {
   type Harness,
   calls,

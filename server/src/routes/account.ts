@@ -10,7 +10,7 @@ import { otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
 import { type Attempt, claimTry, spendCheck } from '../services/code-checks';
-import { DEFAULT_AVATAR } from '../services/files';
+import { DEFAULT_AVATAR } from '../adapters/files';
 import { checkPassword } from '../services/passwords';
 import {
   hashOtp,
@@ -19,7 +19,7 @@ import {
   randomTempPassword,
   randomUserUnique,
   verifyOtp,
-} from '../services/secrets';
+} from '../adapters/secrets';
 import {
   endCallerSession,
   endOtherSessions,

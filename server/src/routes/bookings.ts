@@ -9,7 +9,7 @@ import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
 import { users } from '../repos/users';
 import { claimBooking, claimPictureBytes } from '../services/account-limits';
-import { pictureFromDataAddress } from '../services/pictures';
+import { pictureFromDataAddress } from '../adapters/pictures';
 import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import {
   isCalendarDate,

@@ -7,7 +7,7 @@ import { M } from '../messages';
 import { accountUses } from '../repos/account-uses';
 import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';
-import { AVATAR_SIDE, pictureFromDataAddress } from '../services/pictures';
+import { AVATAR_SIDE, pictureFromDataAddress } from '../adapters/pictures';
 import { claimPictureBytes } from '../services/account-limits';
 import { presentDeviceId, signedIn } from '../services/sessions';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';

@@ -1,7 +1,7 @@
 import type { Limits } from '../context';
 import type { Queries } from '../db/database';
 import { type OtpRow, otpCodes } from '../repos/otp';
-import { digest } from './secrets';
+import { digest } from '../adapters/secrets';
 
 /**
  * A passed code check lets one sign-in or one registration of its number through. The app lets

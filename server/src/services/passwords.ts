@@ -1,7 +1,7 @@
 import { Refusal } from '../http/envelope';
 import { M } from '../messages';
 import type { UserRow } from '../repos/users';
-import { hashPassword, verifyPassword } from './secrets';
+import { hashPassword, verifyPassword } from '../adapters/secrets';
 
 /**
  * Every password hash of the process goes through here. scrypt runs on libuv's thread pool,

@@ -5,7 +5,7 @@ import { Refusal } from '../http/envelope';
 import { M } from '../messages';
 import { type SessionRow, sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
-import { digest, newSessionToken } from './secrets';
+import { digest, newSessionToken } from '../adapters/secrets';
 
 /**
  * Sessions. A sign-in hands the app a random token, which it sends back as

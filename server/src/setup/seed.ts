@@ -1,13 +1,13 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from './database';
+import type { Database } from '../db/database';
 import { CATALOGUE, DEMO_PATIENT, DEPARTMENTS } from './catalogue';
 import { appointments, bookings } from '../repos/bookings';
 import { departments, gallery, meta, tests } from '../repos/catalogue';
 import { users } from '../repos/users';
-import { DEFAULT_AVATAR, type FileStore } from '../services/files';
-import { hashPassword, randomId, randomUserUnique } from '../services/secrets';
-import { Staff } from '../staff';
+import { DEFAULT_AVATAR, type FileStore } from '../adapters/files';
+import { hashPassword, randomId, randomUserUnique } from '../adapters/secrets';
+import { Staff } from '../services/staff';
 
 export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { type Param, SqliteDatabase } from './database';
-import { PostgresDatabase } from './postgres';
+import { type Param, SqliteDatabase } from '../db/database';
+import { PostgresDatabase } from '../db/postgres';
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

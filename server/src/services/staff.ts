@@ -1,17 +1,17 @@
-import { LAB_NAME } from './context';
-import type { Database } from './db/database';
+import { LAB_NAME } from '../context';
+import type { Database } from '../db/database';
 import {
   appointments,
   bookings,
   reports,
   type AppointmentRow,
   type BookingRow,
-} from './repos/bookings';
-import { tests } from './repos/catalogue';
-import { PATIENT_NO_OFFSET, type UserRow, users } from './repos/users';
-import type { FileStore } from './services/files';
-import { demoRows, renderReportPdf } from './services/report-pdf';
-import { isCalendarDate, normalisePhone } from './services/validate';
+} from '../repos/bookings';
+import { tests } from '../repos/catalogue';
+import { PATIENT_NO_OFFSET, type UserRow, users } from '../repos/users';
+import type { FileStore } from '../adapters/files';
+import { demoRows, renderReportPdf } from '../adapters/report-pdf';
+import { isCalendarDate, normalisePhone } from './validate';
 
 /** The lab staff's operations, shared by the command-line tool, the seed and the tests. */
 export class Staff {
