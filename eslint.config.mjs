@@ -1,5 +1,6 @@
 // @ts-check
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 const PLATFORM_IMPORTS = {
@@ -10,6 +11,47 @@ const SCREEN_IMPORTS = {
   group: ['../*/*.page', '../../*/*.page', '../*/*.page.*'],
   message: 'A screen is opened by its route or through a core service, never imported by another screen.',
 };
+
+/**
+ * The backend's layers, lowest first (server/README.md draws them). A folder or file of server/src
+ * may import its own folder and anything in a lower layer, never its own layer's others or a higher
+ * one; the top layer, the programs, is free.
+ */
+const SERVER_LAYERS = [
+  ['db', 'messages', 'refusal', 'limits'],
+  ['repos'],
+  ['adapters'],
+  ['services'],
+  ['context'],
+  ['http'],
+  ['routes', 'setup'],
+  ['app', 'settings', 'main', 'lab', 'staff-cli'],
+];
+const SERVER_FOLDERS = new Set(['db', 'repos', 'adapters', 'services', 'http', 'routes', 'setup']);
+const serverLayerRules = SERVER_LAYERS.slice(0, -1).flatMap((layer, i) => {
+  const above = SERVER_LAYERS.slice(i + 1).flat();
+  return layer.map((name) => {
+    const isFolder = SERVER_FOLDERS.has(name);
+    const prefix = isFolder ? '../' : './';
+    const forbidden = [...layer.filter((other) => other !== name), ...above];
+    return {
+      files: [isFolder ? `server/src/${name}/**/*.ts` : `server/src/${name}.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: forbidden.flatMap((n) => [`${prefix}${n}`, `${prefix}${n}/*`]),
+                message: `server/src/${name} imports only its own folder and the layers below it (server/README.md, "Layers").`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+});
 
 export default tseslint.config(
   {
@@ -54,6 +96,18 @@ export default tseslint.config(
         { patterns: [{ group: ['../core/*', '../core/**'], message: 'Adapters take what they need by injection, not from core/.' }, SCREEN_IMPORTS] },
       ],
     },
+  },
+  ...serverLayerRules,
+  {
+    // Layers keep imports pointing down between folders; inside one folder, no file may reach itself.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.html'],

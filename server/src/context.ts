@@ -1,86 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database';
+import type { Limits } from './limits';
 import type { UserRow } from './repos/users';
 import type { Catalogue } from './services/catalogue';
 import type { FileStore } from './adapters/files';
 import type { PasswordHasher } from './services/passwords';
+import type { RulesContext } from './services/rules-context';
 import type { SmsSender } from './adapters/sms';
 
-/** Every limit the server enforces, in one place so that the README and the code agree. */
-export interface Limits {
-  otpTtlMs: number;
-  otpMaxTries: number;
-  otpResendMs: number;
-  otpPerHour: number;
-  /** Codes sent per hour at the request of one client address (an IPv6 /64 counts as one). */
-  otpPerClientPerHour: number;
-  /** Codes sent per hour in all, whoever asks: a ceiling on what the lab pays for SMS. */
-  otpAllPerHour: number;
-  /** How long a passed code check counts for a sign-in or registration of that number. */
-  otpVerifiedWindowMs: number;
-  /** Wrong passwords allowed on one passed code check before a new code is needed. */
-  loginFailuresPerCheck: number;
-  /**
-   * A second sign-in (or registration) on a check already spent, from the same device within
-   * this time, answers like the first: the app lets "Submit" be tapped twice.
-   */
-  signInRepeatMs: number;
-  resetResendMs: number;
-  resetPerHour: number;
-  resetPerClientPerHour: number;
-  resetAllPerHour: number;
-  tempPasswordTtlMs: number;
-  sessionIdleMs: number;
-  /** A session ends this long after its sign-in, however often it is used. */
-  sessionMaxMs: number;
-  passwordMinLength: number;
-  /**
-   * Wrong current passwords per account per hour on a password change; the last one also ends
-   * the session it came with, so that going on needs a code sent to the patient's phone.
-   */
-  currentPasswordTriesPerHour: number;
-  /** Profile changes per account per hour that name a new mobile number. */
-  phoneChangesPerHour: number;
-  /** Bookings per account in 24 hours. */
-  bookingsPerDay: number;
-  /** Bytes of pictures (prescriptions, avatars) stored per account in 24 hours, as stored. */
-  pictureBytesPerDay: number;
-  /** Password hashes running at once, and waiting for a turn before calls are refused as busy. */
-  passwordChecksAtOnce: number;
-  passwordChecksWaiting: number;
-  searchResultLimit: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  otpTtlMs: 60_000,
-  otpMaxTries: 5,
-  otpResendMs: 30_000,
-  otpPerHour: 5,
-  otpPerClientPerHour: 20,
-  otpAllPerHour: 500,
-  otpVerifiedWindowMs: 10 * 60_000,
-  loginFailuresPerCheck: 3,
-  signInRepeatMs: 10_000,
-  resetResendMs: 30_000,
-  resetPerHour: 3,
-  resetPerClientPerHour: 10,
-  resetAllPerHour: 100,
-  tempPasswordTtlMs: 24 * 3600_000,
-  sessionIdleMs: 90 * 24 * 3600_000,
-  sessionMaxMs: 180 * 24 * 3600_000,
-  passwordMinLength: 6,
-  currentPasswordTriesPerHour: 5,
-  phoneChangesPerHour: 5,
-  bookingsPerDay: 20,
-  pictureBytesPerDay: 40 * 1024 * 1024,
-  passwordChecksAtOnce: 2,
-  passwordChecksWaiting: 64,
-  searchResultLimit: 100,
-};
-
-export const LAB_NAME = 'ZAV TORVA DIAGNOSTICS';
-
-export interface AppContext {
+export interface AppContext extends RulesContext {
   db: Database;
   /** The catalogue searched in memory, kept in step with the database. */
   catalogue: Catalogue;

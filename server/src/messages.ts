@@ -1,4 +1,5 @@
-import { LAB_NAME } from './context';
+/** The lab's name as patients see it in texts, SMS and reports. */
+export const LAB_NAME = 'ZAV TORVA DIAGNOSTICS';
 
 /**
  * Every text a patient reads from this server: the `message` of each reply and the SMS it sends.

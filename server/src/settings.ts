@@ -1,6 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
-import type { Limits } from './context';
+import type { Limits } from './limits';
 import { DEFAULT_TIME_ZONE, labDate } from './services/validate';
 
 /**

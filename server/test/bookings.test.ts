@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { reencodeAsJpeg } from '../src/services/pictures';
+import { reencodeAsJpeg } from '../src/adapters/pictures';
 import { TINY_JPEG, harness, registerPatient } from './helpers';
 
 const h = await harness();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { growCatalogue } from '../bench/catalogue';
-import { DEFAULT_LIMITS } from '../src/context';
+import { DEFAULT_LIMITS } from '../src/limits';
 import { tests } from '../src/repos/catalogue';
 import { toTestRecord } from '../src/services/catalogue';
 import { harness } from './helpers';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { M } from '../messages';
+import { Refusal } from '../refusal';
 
 /**
  * Every reply is `{ error, message, ...fields }`: `error` 0 for success, 1 for failure, and a
@@ -12,13 +13,6 @@ export function ok<T extends object>(message: string, fields?: T) {
 
 export function fail<T extends object>(message: string, fields?: T) {
   return { error: 1 as const, message, ...fields };
-}
-
-/** Thrown inside a handler to end the call with a failure reply; the transaction rolls back. */
-export class Refusal extends Error {
-  constructor(readonly patientMessage: string) {
-    super(patientMessage);
-  }
 }
 
 const LABELS: Record<string, string> = {

@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { type AppContext, userData } from '../context';
-import { Refusal, fail, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, Text, UserId } from '../http/schemas';
 import { M, SMS } from '../messages';
+import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';
 import { otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';

@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
 import type { Queries } from '../db/database';
-import { Refusal, fail, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
 import { M } from '../messages';
+import { Refusal } from '../refusal';
 import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
 import { users } from '../repos/users';

@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { userData } from '../context';
-import { Refusal, fail, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
 import { M } from '../messages';
+import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';
 import { otpCodes } from '../repos/otp';
 import { type ProfileFields, users } from '../repos/users';

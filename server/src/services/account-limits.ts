@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
 import type { Queries } from '../db/database';
 import { accountUses } from '../repos/account-uses';
+import type { RulesContext } from './rules-context';
 
 const DAY = 24 * 3600_000;
 
@@ -9,7 +9,7 @@ const DAY = 24 * 3600_000;
  * over it: false then, and nothing counted. The caller has locked the account's row.
  */
 export async function claimPictureBytes(
-  ctx: AppContext,
+  ctx: RulesContext,
   q: Queries,
   userNo: number,
   bytes: number,
@@ -22,7 +22,7 @@ export async function claimPictureBytes(
 }
 
 /** Counts one booking, unless the account has made its day's bookings: false then. */
-export async function claimBooking(ctx: AppContext, q: Queries, userNo: number): Promise<boolean> {
+export async function claimBooking(ctx: RulesContext, q: Queries, userNo: number): Promise<boolean> {
   const now = ctx.clock();
   const made = await accountUses.since(q, userNo, 'booking', now - DAY);
   if (made >= ctx.limits.bookingsPerDay) return false;

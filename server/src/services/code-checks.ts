@@ -1,4 +1,4 @@
-import type { Limits } from '../context';
+import type { Limits } from '../limits';
 import type { Queries } from '../db/database';
 import { type OtpRow, otpCodes } from '../repos/otp';
 import { digest } from '../adapters/secrets';

@@ -1,5 +1,5 @@
-import { Refusal } from '../http/envelope';
 import { M } from '../messages';
+import { Refusal } from '../refusal';
 import type { UserRow } from '../repos/users';
 import { hashPassword, verifyPassword } from '../adapters/secrets';
 

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
 import type { Queries } from '../db/database';
-import { Refusal } from '../http/envelope';
 import { M } from '../messages';
+import { Refusal } from '../refusal';
 import { type SessionRow, sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
+import type { RulesContext } from './rules-context';
 import { digest, newSessionToken } from '../adapters/secrets';
 
 /**
@@ -31,7 +31,7 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 const TOUCH_AFTER_MS = 60_000;
 
 /** Whether a session may still be used: not idle too long, not too old, not of an old password. */
-function alive(ctx: AppContext, session: SessionRow, user: UserRow, now: number): boolean {
+function alive(ctx: RulesContext, session: SessionRow, user: UserRow, now: number): boolean {
   return (
     now - session.last_seen_at <= ctx.limits.sessionIdleMs &&
     now - session.created_at <= ctx.limits.sessionMaxMs &&
@@ -41,7 +41,7 @@ function alive(ctx: AppContext, session: SessionRow, user: UserRow, now: number)
 
 /** The live session of a token and its account. */
 export async function tokenSession(
-  ctx: AppContext,
+  ctx: RulesContext,
   token: string,
 ): Promise<{ user: UserRow; session: SessionRow } | undefined> {
   const now = ctx.clock();
@@ -80,7 +80,7 @@ function belongs(claim: Claim, user: UserRow, session: SessionRow): boolean {
 }
 
 /** The account a claim alone names, as calls were taken before sessions had tokens. */
-async function claimedAccount(ctx: AppContext, q: Queries, claim: Claim): Promise<UserRow> {
+async function claimedAccount(ctx: RulesContext, q: Queries, claim: Claim): Promise<UserRow> {
   if ('device_id' in claim) {
     if (!claim.device_id) throw new Refusal(M.noDevice);
     const s = await sessions.latestOnDevice(q, digest(claim.device_id));
@@ -101,7 +101,7 @@ async function claimedAccount(ctx: AppContext, q: Queries, claim: Claim): Promis
  * of the session token sent. Throws the refusal for the patient otherwise.
  */
 export async function signedIn(
-  ctx: AppContext,
+  ctx: RulesContext,
   req: FastifyRequest,
   claim: Claim,
 ): Promise<Caller> {
@@ -123,7 +123,7 @@ export async function signedIn(
  * phone's id must not sign that phone out.
  */
 export async function startSession(
-  ctx: AppContext,
+  ctx: RulesContext,
   q: Queries,
   user: Pick<UserRow, 'no' | 'password_version'>,
   deviceId: string | undefined,
@@ -150,7 +150,7 @@ export async function startSession(
 
 /** Logs out: the token's session (and its account's others on that device), or the device's. */
 export async function endSession(
-  ctx: AppContext,
+  ctx: RulesContext,
   q: Queries,
   req: FastifyRequest,
   deviceId: string | undefined,

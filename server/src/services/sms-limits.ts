@@ -1,5 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type { Limits } from '../context';
+import type { Limits } from '../limits';
 import type { Queries } from '../db/database';
 import { M } from '../messages';
 import { smsSends } from '../repos/otp';

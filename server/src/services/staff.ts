@@ -1,4 +1,3 @@
-import { LAB_NAME } from '../context';
 import type { Database } from '../db/database';
 import {
   appointments,
@@ -11,6 +10,7 @@ import { tests } from '../repos/catalogue';
 import { PATIENT_NO_OFFSET, type UserRow, users } from '../repos/users';
 import type { FileStore } from '../adapters/files';
 import { demoRows, renderReportPdf } from '../adapters/report-pdf';
+import { LAB_NAME } from '../messages';
 import { isCalendarDate, normalisePhone } from './validate';
 
 /** The lab staff's operations, shared by the command-line tool, the seed and the tests. */
