@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { settled } from './settled';
 
 // axe walks the DOM through childNodes, which Ionic's scoped inputs patch to show only their
 // slotted label: it never sees their native inputs. A long form then looks to it like a scroll
@@ -8,18 +9,11 @@ import type { Page } from '@playwright/test';
 // each field by its label.
 /**
  * The WCAG 2 A and AA violations on the page, one line each, once every overlay and screen has
- * finished moving in: mid-animation a backdrop is half drawn and a modal half transparent, and
- * axe would measure colours nobody reads at rest. Endless animations (a spinner, the welcome
- * screen's slogans) are not waited for.
+ * finished moving in (`settled`): mid-animation a backdrop is half drawn and a modal half
+ * transparent, and axe would measure colours nobody reads at rest.
  */
 export async function violations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     .disableRules(['scrollable-region-focusable'])

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { alertBox, expect, test } from './fixtures';
+import { settled } from './settled';
 
 const DANGER = 'rgb(198, 40, 40)';
 
@@ -10,6 +11,7 @@ const DANGER = 'rgb(198, 40, 40)';
  * where the border is fainter than along the rest of its edge.
  */
 async function faintestEdge(box: Locator): Promise<number> {
+  await settled(box.page());
   const { data, info } = await sharp(await box.screenshot())
     .removeAlpha()
     .raw()

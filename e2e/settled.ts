@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Waits until every overlay and screen on the page has finished moving in (or out): each Ionic
+ * overlay still in the page is either hidden or presented, and no animation with an end is
+ * running, in the document or in any shadow root. An accessibility check or a screenshot taken
+ * before that measures a modal half faded in, which nobody reads at rest.
+ *
+ * Ionic runs its overlays' animations on the parts inside their shadow roots (a modal's wrapper
+ * and backdrop), and `document.getAnimations()` does not report those: each shadow root is asked
+ * on its own. Endless animations (a spinner, the welcome screen's slogans) are not waited for.
+ *
+ * It does not know that an overlay is about to open: after the tap that opens one, wait for
+ * something inside it to show first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) =>
+        root
+          .getAnimations()
+          .some(
+            (a) =>
+              (a.playState === 'running' || a.pending) &&
+              a.effect?.getComputedTiming().iterations !== Infinity,
+          ),
+      );
+      if (moving) return false;
+      // Ionic sets `presented` when an overlay starts to present and clears it when it starts
+      // to leave; a leaving overlay is shown until it is hidden again or removed.
+      const overlays = document.querySelectorAll<HTMLElement & { presented?: boolean }>(
+        'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-toast',
+      );
+      return Array.from(overlays).every(
+        (o) => o.classList.contains('overlay-hidden') || o.presented === true,
+      );
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
