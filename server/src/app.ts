@@ -29,6 +29,14 @@ import {
 } from './adapters/sms';
 import { Staff } from './services/staff';
 import { DEFAULT_TIME_ZONE } from './services/validate';
+import { staffConsoleRoutes } from './routes/staff-console';
+import {
+  DEFAULT_STAFF_SETTINGS,
+  StaffAccounts,
+  type StaffSettings,
+} from './services/staff-accounts';
+import { consolePage, serveConsole } from './http/console-page';
+import { DEFAULT_NOTICES, type NoticeSettings, Notices } from './services/notices';
 
 /** The native shells' own origins: Capacitor on iOS and on Android (both schemes it may use). */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -72,10 +80,36 @@ export interface BuildOptions {
   requireSession?: boolean;
   /** The calls to serve instead of all of them (the benchmark's ceiling answers fixed replies). */
   routes?: Route[];
+  /** The built staff console, served at /staff/; its calls are served whether or not it is built. */
+  consoleDir?: string;
+  /** The console's sessions, set-up links and sign-in limits. */
+  staff?: Partial<StaffSettings>;
+  /** The SMS a patient gets when the lab approves or issues something. */
+  notices?: Partial<NoticeSettings>;
 }
 
 export interface LabApp extends FastifyInstance {
-  lab: { ctx: AppContext; staff: Staff; seeded: boolean; appServed: boolean };
+  lab: {
+    ctx: AppContext;
+    staff: Staff;
+    accounts: StaffAccounts;
+    seeded: boolean;
+    appServed: boolean;
+    consoleServed: boolean;
+  };
+}
+
+/** The SMS sender the options choose; the staff tool takes the server's, from the same settings. */
+export function buildSmsSender(
+  options: Pick<BuildOptions, 'sms' | 'production'>,
+  db: AppContext['db'],
+  clock: () => number,
+  info: (line: string) => void,
+): SmsSender {
+  if (typeof options.sms === 'function') return options.sms({ db, clock });
+  if (options.sms && options.sms !== 'outbox') return new HttpSmsSender(options.sms.http);
+  if (options.production) return new NoGatewaySmsSender();
+  return new OutboxSmsSender(db, clock, { info });
 }
 
 export async function buildApp(options: BuildOptions): Promise<LabApp> {
@@ -116,12 +150,12 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   // The app sends JSON only; a text body is refused outright rather than half-understood.
   app.removeContentTypeParser('text/plain');
 
-  const log = { info: options.smsLog ?? ((msg: string) => app.log.info(msg)) };
-  let sms: SmsSender;
-  if (typeof options.sms === 'function') sms = options.sms({ db, clock });
-  else if (options.sms && options.sms !== 'outbox') sms = new HttpSmsSender(options.sms.http);
-  else if (options.production) sms = new NoGatewaySmsSender();
-  else sms = new OutboxSmsSender(db, clock, log);
+  const sms = buildSmsSender(
+    options,
+    db,
+    clock,
+    options.smsLog ?? ((msg: string) => app.log.info(msg)),
+  );
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
@@ -154,6 +188,16 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
   installErrorReplies(app);
+
+  const notices = new Notices(sms, { ...DEFAULT_NOTICES, ...options.notices }, (line) =>
+    app.log.warn(line),
+  );
+  const staff = new Staff(db, files, clock, notices);
+  const accounts = new StaffAccounts(db, ctx.passwords, clock, {
+    ...DEFAULT_STAFF_SETTINGS,
+    ...options.staff,
+  });
+  const consoleIndex = await serveConsole(app, options.consoleDir);
 
   const appServed = !!options.appDir && existsSync(join(options.appDir, 'index.html'));
   if (appServed) {
@@ -188,7 +232,13 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    const isApi = /^\/(api|files|dev)(\/|$)/.test(path);
+    const isApi = /^\/(api|files|dev|staff\/api)(\/|$)/.test(path);
+    // The console's own pages (/staff/queue, /staff/setup) get its shell, under its own policy.
+    // A missing script or picture stays missing rather than becoming the page.
+    const page = !isApi && /^\/staff(\/[^.]*)?$/.test(path);
+    if (consoleIndex && page && req.method === 'GET') {
+      return consolePage(reply, consoleIndex);
+    }
     // Deep links into the app (/home, /book-test/7) get the app, which routes them itself.
     if (appServed && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
@@ -205,8 +255,9 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     ...(options.production ? [] : devRoutes),
   ];
   for (const route of routes) route(app, ctx);
+  if (!options.routes) await staffConsoleRoutes(app, { ctx, staff, accounts });
 
   await app.ready();
-  const lab = { ctx, staff: new Staff(db, files, clock), seeded, appServed };
+  const lab = { ctx, staff, accounts, seeded, appServed, consoleServed: !!consoleIndex };
   return Object.assign(app, { lab }) as LabApp;
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { DEMO_PATIENT } from './setup/catalogue';
 import { readSettings } from './settings';
+import { demoStaff } from './setup/demo-staff';
 
 /** The address as it may be shown in a log. */
 function withoutPassword(url: string): string {
@@ -50,6 +51,14 @@ async function main() {
     say('  sessions: REQUIRE_SESSION=0, a device id or account id alone is taken');
   if (await staff.findPatient(DEMO_PATIENT.phone)) {
     say(`  demo patient: mobile ${DEMO_PATIENT.phone}, password ${DEMO_PATIENT.password}`);
+  }
+  const consoleAt = options.publicBaseUrl ?? shown;
+  if (!options.production && options.demo) {
+    for (const line of await demoStaff(ctx.db, app.lab.accounts, ctx.clock, consoleAt)) say(line);
+  } else if (app.lab.consoleServed) {
+    say(
+      `  staff console: ${consoleAt}/staff/ (first admin: npm run lab -- staff add <login> admin <name>)`,
+    );
   }
   say('');
 

@@ -2,6 +2,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import type { Limits } from './limits';
 import { DEFAULT_TIME_ZONE, labDate } from './services/validate';
+import { DEFAULT_NOTICES, type NoticeKind, type NoticeSettings } from './services/notices';
 
 /**
  * The installation's settings, read from the environment in one place: the server and the
@@ -55,6 +56,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const n = count(name);
     return n === undefined ? undefined : n * 1024 * 1024;
   };
+  const minutes = (name: string) => {
+    const raw = given(name);
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n <= 0)
+      throw new Error(`${name} must be a number of minutes, not "${raw}"`);
+    return n * 60_000;
+  };
 
   const production = env.NODE_ENV === 'production';
   const requireSession = flag('REQUIRE_SESSION', true);
@@ -101,6 +110,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databasePoolSize: count('DATABASE_POOL_SIZE'),
       dataDir: given('FILES_DIR') ? fromRoot(given('FILES_DIR')!) : dirname(dbFile),
       appDir: fromRoot(given('APP_DIR') ?? 'dist/patient-app/browser'),
+      consoleDir: fromRoot(given('CONSOLE_DIR') ?? 'dist/staff-console/browser'),
+      staff: Object.fromEntries(
+        Object.entries({ idleMs: minutes('STAFF_IDLE_MINUTES') }).filter(
+          ([, v]) => v !== undefined,
+        ),
+      ),
+      notices: noticeSettings(given, flag),
       production,
       // The demo patient's password is in the README: a production database gets it only when
       // asked for.
@@ -126,6 +142,31 @@ function timeZone(raw: string | undefined): string {
     throw new Error(`LAB_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${raw}"`);
   }
   return raw;
+}
+
+/**
+ * The SMS of the lab's actions, each `SMS_<KIND>` (1 or 0), `SMS_<KIND>_TEXT` and
+ * `SMS_<KIND>_TEMPLATE_ID`, for BOOKING_APPROVED, APPOINTMENT_APPROVED and REPORT_ISSUED.
+ */
+function noticeSettings(
+  given: (name: string) => string | undefined,
+  flag: (name: string, fallback: boolean) => boolean,
+): Partial<NoticeSettings> {
+  const kinds: [NoticeKind, string][] = [
+    ['bookingApproved', 'BOOKING_APPROVED'],
+    ['appointmentApproved', 'APPOINTMENT_APPROVED'],
+    ['reportIssued', 'REPORT_ISSUED'],
+  ];
+  return Object.fromEntries(
+    kinds.map(([kind, name]) => [
+      kind,
+      {
+        on: flag(`SMS_${name}`, DEFAULT_NOTICES[kind].on),
+        text: given(`SMS_${name}_TEXT`) ?? DEFAULT_NOTICES[kind].text,
+        templateId: given(`SMS_${name}_TEMPLATE_ID`),
+      },
+    ]),
+  );
 }
 
 function smsOption(

@@ -4,7 +4,12 @@ import { isPostgresUrl, openDatabase } from './db/open';
 import { PATIENT_NO_OFFSET } from './repos/users';
 import { FileStore } from './adapters/files';
 import { readSettings } from './settings';
-import { Staff } from './services/staff';
+import { STAFF_TOOL, Staff, StaffRefusal } from './services/staff';
+import { DEFAULT_STAFF_SETTINGS, StaffAccounts } from './services/staff-accounts';
+import { PasswordHasher } from './services/passwords';
+import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_NOTICES, Notices } from './services/notices';
+import { buildSmsSender } from './app';
 
 export const HELP = `Lab staff tool
 
@@ -18,6 +23,11 @@ Usage: npm run lab -- <command>
   patients                             list the patients
   test <code> <price> <name>           add a test to the catalogue (price in rupees), or give
                                        the test with that code a new price and name
+  staff add <login> <admin|desk> <name>   make a console account; prints its one-time set-up link
+  staff link <login>                   a new set-up link (the old password and codes stop working)
+  staff disable <login>                end the account's sessions and refuse its sign-ins
+  staff enable <login>
+  staff list                           the console's accounts
   migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
                                        one (the address given, or DATABASE_URL)
 
@@ -39,13 +49,23 @@ export async function runLab(
   out: (line: string) => void,
 ): Promise<number> {
   if (isHelp(args[0])) return runLabCommand(args, undefined, out);
-  const { app } = readSettings(env);
+  const { app, port, host } = readSettings(env);
   if (args[0] === 'migrate-to-postgres')
     return migrateToPostgres(args[1] ?? app.databaseUrl, app, out);
   const db = openDatabase({ url: app.databaseUrl, file: app.dbFile, poolSize: 2 });
   try {
     await db.migrate(Date.now());
-    return await runLabCommand(args, new Staff(db, new FileStore(app.dataDir), Date.now), out);
+    const sms = buildSmsSender(app, db, Date.now, (line) => out(line));
+    const notices = new Notices(sms, { ...DEFAULT_NOTICES, ...app.notices }, (line) => out(line));
+    const staff = new Staff(db, new FileStore(app.dataDir), Date.now, notices);
+    const accounts = new StaffAccounts(
+      db,
+      new PasswordHasher(DEFAULT_LIMITS.passwordChecksAtOnce, DEFAULT_LIMITS.passwordChecksWaiting),
+      Date.now,
+      { ...DEFAULT_STAFF_SETTINGS, ...app.staff },
+    );
+    const base = app.publicBaseUrl ?? `http://${host}:${port}`;
+    return await runLabCommand(args, staff, out, { accounts, base });
   } finally {
     await db.close();
   }
@@ -78,6 +98,7 @@ export async function runLabCommand(
   args: string[],
   staff: Staff | undefined,
   out: (line: string) => void,
+  console?: { accounts: StaffAccounts; base: string },
 ): Promise<number> {
   const [command, ...rest] = args;
   if (isHelp(command) || !staff) {
@@ -164,6 +185,13 @@ export async function runLabCommand(
       );
       return 0;
     }
+    case 'staff': {
+      if (!console) {
+        out('The staff accounts are not open here.');
+        return 1;
+      }
+      return staffCommand(rest, console, out);
+    }
     case 'patients': {
       for (const u of await staff.listPatients()) {
         out(`  ${PATIENT_NO_OFFSET + u.no}  ${u.phone}  ${u.fullname}  ${u.user_unique}`);
@@ -175,4 +203,61 @@ export async function runLabCommand(
       out(HELP);
       return 1;
   }
+}
+
+/** `staff …`: the console's accounts, through the same rules as the console's own page. */
+async function staffCommand(
+  [sub, login = '', ...rest]: string[],
+  { accounts, base }: { accounts: StaffAccounts; base: string },
+  out: (line: string) => void,
+): Promise<number> {
+  const link = (token: string) => `${base.replace(/\/+$/, '')}/staff/setup#${token}`;
+  try {
+    if (sub === 'add') {
+      const [role, ...words] = rest;
+      if ((role !== 'admin' && role !== 'desk') || words.length === 0) {
+        out('Usage: staff add <login> <admin|desk> <name>');
+        return 1;
+      }
+      const r = await accounts.add(login, words.join(' '), role, STAFF_TOOL);
+      out(`Added ${r.account.role} ${r.account.login} (${r.account.name}).`);
+      out(
+        `One-time set-up link (valid ${Math.round(accounts.settings.setupLinkMs / 3600_000)} hours): ${link(r.setupToken)}`,
+      );
+      return 0;
+    }
+    if (sub === 'list') {
+      for (const a of await accounts.list())
+        out(
+          `  ${a.login}  ${a.role}  ${a.name}  ${a.active ? (a.set_up ? 'active' : 'not set up yet') : 'disabled'}`,
+        );
+      return 0;
+    }
+    if (sub === 'link' || sub === 'disable' || sub === 'enable') {
+      const a = await accounts.byLogin(login.toLowerCase());
+      if (!a) {
+        out(`No staff account "${login}".`);
+        return 1;
+      }
+      if (sub === 'link') {
+        out(
+          `One-time set-up link for ${a.login}: ${link(await accounts.newSetupLink(a.id, STAFF_TOOL))}`,
+        );
+      } else {
+        await accounts.setActive(a.id, sub === 'enable', STAFF_TOOL);
+        out(`${sub === 'enable' ? 'Enabled' : 'Disabled'} ${a.login}.`);
+      }
+      return 0;
+    }
+  } catch (err) {
+    if (err instanceof StaffRefusal) {
+      out(err.message);
+      return 1;
+    }
+    throw err;
+  }
+  out(
+    'Usage: staff add <login> <admin|desk> <name> | staff link|disable|enable <login> | staff list',
+  );
+  return 1;
 }

@@ -7,6 +7,8 @@ export interface SmsMessage {
   text: string;
   /** The one-time code the text carries, if any; only the development outbox keeps it apart. */
   code?: string;
+  /** The gateway's registered template of this text (DLT in India), when it needs one. */
+  templateId?: string;
 }
 
 /** Every SMS the server sends goes through this; the implementation is chosen by `SMS_SENDER`. */
@@ -86,6 +88,7 @@ export class HttpSmsSender implements SmsSender {
         to: message.phone,
         text: message.text,
         sender: this.settings.senderId,
+        ...(message.templateId ? { template_id: message.templateId } : {}),
       }),
       signal: AbortSignal.timeout(this.settings.timeoutMs),
     });

@@ -1,3 +1,5 @@
+import { staffMigration } from './staff-migration';
+
 /**
  * Numbered schema changes, applied in order on start and recorded in `schema_migrations`.
  * Never edit a migration that has shipped; add the next number instead.
@@ -438,4 +440,5 @@ export const migrations: Migration[] = [
       CREATE INDEX account_uses_user ON account_uses(user_no, kind, at);
     `,
   },
+  staffMigration(8),
 ];

@@ -68,8 +68,13 @@ export const bookings = {
     q.all<BookingRow>('SELECT * FROM bookings WHERE user_no = ? ORDER BY id DESC', userNo),
   byId: (q: Queries, id: number) => q.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', id),
   pending: (q: Queries) => q.all<BookingRow>('SELECT * FROM bookings WHERE status = 0 ORDER BY id'),
-  approve: (q: Queries, id: number, now: number) =>
-    q.run('UPDATE bookings SET status = 1, approved_at = ? WHERE id = ? AND status = 0', now, id),
+  approve: (q: Queries, id: number, now: number, note = '') =>
+    q.run(
+      'UPDATE bookings SET status = 1, approved_at = ?, approval_note = ? WHERE id = ? AND status = 0',
+      now,
+      note,
+      id,
+    ),
 };
 
 export const appointments = {
@@ -94,10 +99,11 @@ export const appointments = {
     q.get<AppointmentRow>('SELECT * FROM appointments WHERE id = ?', id),
   pending: (q: Queries) =>
     q.all<AppointmentRow>('SELECT * FROM appointments WHERE status = 0 ORDER BY id'),
-  approve: (q: Queries, id: number, now: number) =>
+  approve: (q: Queries, id: number, now: number, note = '') =>
     q.run(
-      'UPDATE appointments SET status = 1, approved_at = ? WHERE id = ? AND status = 0',
+      'UPDATE appointments SET status = 1, approved_at = ?, approval_note = ? WHERE id = ? AND status = 0',
       now,
+      note,
       id,
     ),
 };
@@ -115,10 +121,11 @@ export const reports = {
     return row!.id;
   },
   byFile: (q: Queries, file: string) =>
-    q.get<ReportRow>('SELECT * FROM reports WHERE file = ?', file),
+    q.get<ReportRow>('SELECT * FROM reports WHERE file = ? AND withdrawn_at IS NULL', file),
   forUser: (q: Queries, userNo: number) =>
     q.all<ReportRow>(
-      'SELECT * FROM reports WHERE user_no = ? ORDER BY dated DESC, id DESC',
+      // A report the lab withdrew (issued to the wrong patient) is gone for the patient.
+      'SELECT * FROM reports WHERE user_no = ? AND withdrawn_at IS NULL ORDER BY dated DESC, id DESC',
       userNo,
     ),
 };
