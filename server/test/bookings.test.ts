@@ -33,6 +33,7 @@ const prescriptions = () => readdirSync(join(h.dir, 'private', 'prescriptions'))
 const booked = {
   error: 0,
   message: 'Your booking has been received. Our executive will contact you for verification.',
+  booking_id: expect.any(Number),
 };
 
 describe('/api/book-test and /api/all-booking', () => {
@@ -63,6 +64,9 @@ describe('/api/book-test and /api/all-booking', () => {
       address: '22 MG Road, Pune',
       pincode: '411001',
       status: 0,
+      price: 599,
+      paid: 0,
+      payment_status: 'unpaid',
     });
     expect(list[1].time_of_collection).toBe('07:30 AM');
     expect(list[0].id).not.toBe(list[1].id);
@@ -89,6 +93,15 @@ describe('/api/book-test and /api/all-booking', () => {
   ])('takes %s', async (_label, over, testType) => {
     expect((await post('/api/book-test', booking(over))).json).toEqual(booked);
     expect((await bookings())[0].test_type).toBe(testType);
+  });
+
+  it('keeps the price of the day of booking, and none for "Other"', async () => {
+    await post('/api/book-test', booking({ test_type: 'TSH' }));
+    await post('/api/book-test', booking({ test_type: 'Other', other_test: 'Allergy panel' }));
+    await h.app.lab.staff.saveTest('TSH', 'Thyroid Stimulating Hormone (TSH)', 399);
+    const [other, tsh] = await bookings();
+    expect([tsh.price, other.price]).toEqual([299, null]);
+    await h.app.lab.staff.saveTest('TSH', 'Thyroid Stimulating Hormone (TSH)', 299);
   });
 
   it('keeps the prescription as a private file, not served', async () => {

@@ -441,4 +441,87 @@ export const migrations: Migration[] = [
     `,
   },
   staffMigration(8),
+  {
+    version: 9,
+    name: 'payments: the price booked, orders, payments, webhook events',
+    // The price is the test's when the booking is made, so that a later change of the catalogue
+    // never changes what the patient is asked to pay; bookings made before this get their test's
+    // price of today. `payment_status` is the booking's summary of `payments`, kept by the same
+    // unit of work that writes them. One order per booking; each payment once, whichever of the
+    // checkout's verification and the service's webhook reports it first; each webhook event once.
+    sqlite: `
+      ALTER TABLE bookings ADD COLUMN price_paise INTEGER CHECK (price_paise IS NULL OR price_paise >= 0);
+      ALTER TABLE bookings ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'
+        CHECK (payment_status IN ('unpaid', 'paid', 'failed', 'refunded'));
+      ALTER TABLE bookings ADD COLUMN paid_at INTEGER;
+      UPDATE bookings SET price_paise = (SELECT price_paise FROM tests WHERE tests.id = bookings.test_id)
+        WHERE test_id IS NOT NULL;
+
+      CREATE TABLE payment_orders (
+        booking_id INTEGER PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE,
+        order_id TEXT NOT NULL UNIQUE,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        currency TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        payment_id TEXT NOT NULL UNIQUE,
+        booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+        order_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('paid', 'failed', 'refunded')),
+        amount_paise INTEGER NOT NULL,
+        refunded_paise INTEGER NOT NULL DEFAULT 0,
+        method TEXT NOT NULL DEFAULT '',
+        confirmed_by TEXT NOT NULL CHECK (confirmed_by IN ('verification', 'webhook')),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX payments_booking ON payments(booking_id, id);
+
+      CREATE TABLE payment_events (
+        event_id TEXT PRIMARY KEY,
+        event TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      ) STRICT;
+    `,
+    postgres: `
+      ALTER TABLE bookings ADD COLUMN price_paise INTEGER CHECK (price_paise IS NULL OR price_paise >= 0);
+      ALTER TABLE bookings ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'unpaid'
+        CHECK (payment_status IN ('unpaid', 'paid', 'failed', 'refunded'));
+      ALTER TABLE bookings ADD COLUMN paid_at BIGINT;
+      UPDATE bookings SET price_paise = (SELECT price_paise FROM tests WHERE tests.id = bookings.test_id)
+        WHERE test_id IS NOT NULL;
+
+      CREATE TABLE payment_orders (
+        booking_id BIGINT PRIMARY KEY REFERENCES bookings(id) ON DELETE CASCADE,
+        order_id TEXT NOT NULL UNIQUE,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        currency TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+
+      CREATE TABLE payments (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        payment_id TEXT NOT NULL UNIQUE,
+        booking_id BIGINT NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+        order_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('paid', 'failed', 'refunded')),
+        amount_paise INTEGER NOT NULL,
+        refunded_paise INTEGER NOT NULL DEFAULT 0,
+        method TEXT NOT NULL DEFAULT '',
+        confirmed_by TEXT NOT NULL CHECK (confirmed_by IN ('verification', 'webhook')),
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX payments_booking ON payments(booking_id, id);
+
+      CREATE TABLE payment_events (
+        event_id TEXT PRIMARY KEY,
+        event TEXT NOT NULL,
+        received_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];

@@ -17,9 +17,19 @@ export interface BookingRow {
   status: number;
   created_at: number;
   approved_at: number | null;
+  /** The test's price when the booking was made; null when the lab has yet to name one. */
+  price_paise: number | null;
+  payment_status: PaymentStatus;
+  paid_at: number | null;
 }
 
-export type NewBooking = Omit<BookingRow, 'id' | 'status' | 'approved_at'>;
+/** What the booking's payments come to: kept by the unit of work that records a payment. */
+export type PaymentStatus = 'unpaid' | 'paid' | 'failed' | 'refunded';
+
+export type NewBooking = Omit<
+  BookingRow,
+  'id' | 'status' | 'approved_at' | 'payment_status' | 'paid_at'
+>;
 
 export interface AppointmentRow {
   id: number;
@@ -46,8 +56,8 @@ export const bookings = {
   async insert(q: Queries, b: NewBooking): Promise<number> {
     const row = await q.get<{ id: number }>(
       `INSERT INTO bookings (user_no, booking_number, name, phone, address, pincode, test_type, test_id,
-         other_test, prescription, date_of_collection, time_of_collection, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         other_test, prescription, date_of_collection, time_of_collection, created_at, price_paise)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       b.user_no,
       b.booking_number,
       b.name,
@@ -61,6 +71,7 @@ export const bookings = {
       b.date_of_collection,
       b.time_of_collection,
       b.created_at,
+      b.price_paise,
     );
     return row!.id;
   },

@@ -97,7 +97,7 @@ const bookTest: Route = (app, ctx) =>
           if (picture && !(await claimPictureBytes(ctx, q, user.no, picture.length))) {
             throw new Refusal(M.tooManyPictureBytes);
           }
-          await bookings.insert(q, {
+          const id = await bookings.insert(q, {
             user_no: user.no,
             booking_number: bookingNumber,
             name,
@@ -107,13 +107,16 @@ const bookTest: Route = (app, ctx) =>
             // A prescription alone names no test; the lab reads it from the picture.
             test_type: choice?.type ?? 'Prescription',
             test_id: choice?.test?.id ?? null,
+            // The price asked for later is the one of today, whatever the catalogue says then.
+            price_paise: choice?.test?.price_paise ?? null,
             other_test: otherTest,
             prescription,
             date_of_collection: b.date_of_collection,
             time_of_collection: b.time_of_collection,
             created_at: ctx.clock(),
           });
-          return ok(M.bookingReceived);
+          // The payment calls name the booking by this.
+          return ok(M.bookingReceived, { booking_id: id });
         })
         .catch(async (err: unknown) => {
           if (prescription) await ctx.files.remove(prescription);
@@ -160,6 +163,10 @@ const allBooking = patientList(
     address: r.address,
     pincode: r.pincode,
     status: r.status,
+    // Rupees, as the catalogue gives prices; null until the lab names the amount.
+    price: r.price_paise === null ? null : r.price_paise / 100,
+    paid: r.payment_status === 'paid' ? 1 : 0,
+    payment_status: r.payment_status,
   }),
 );
 
