@@ -16,10 +16,18 @@ import { bookingRoutes } from './routes/bookings';
 import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
+import { paymentDevRoutes, paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { Catalogue } from './services/catalogue';
 import { FileStore } from './adapters/files';
 import { PasswordHasher } from './services/passwords';
+import {
+  HttpPaymentService,
+  PaymentAccount,
+  type PaymentServiceSettings,
+} from './adapters/payment-service';
+import { STAND_IN_KEY_ID, paymentStandIn, standInFetch } from './adapters/payment-stand-in';
+import { randomBytes } from 'node:crypto';
 import {
   type HttpSmsSettings,
   HttpSmsSender,
@@ -86,6 +94,12 @@ export interface BuildOptions {
   staff?: Partial<StaffSettings>;
   /** The SMS a patient gets when the lab approves or issues something. */
   notices?: Partial<NoticeSettings>;
+  /**
+   * The lab's payment account (the service's address, key id, key secret, webhook secret);
+   * 'stand-in', the default outside production, for the built-in stand-in with secrets of its
+   * own; 'none', the default in production, for no online payment.
+   */
+  payments?: 'stand-in' | 'none' | { account: PaymentServiceSettings & { webhookSecret: string } };
 }
 
 export interface LabApp extends FastifyInstance {
@@ -169,7 +183,11 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     requireSession: options.requireSession ?? true,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
+    ...paymentSetUp(options, clock, (body, headers) =>
+      app.inject({ method: 'POST', url: '/api/payment-webhook', payload: body, headers }),
+    ),
   };
+  if (ctx.paymentStandIn) app.addHook('onClose', async () => ctx.paymentStandIn?.close());
   const seeded =
     options.seed === false ? false : await seed(db, files, clock, { demo: options.demo });
   // Built before the first request, which would otherwise wait for it.
@@ -252,7 +270,9 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     ...catalogueRoutes,
     ...bookingRoutes,
     ...profileRoutes,
+    ...paymentRoutes,
     ...(options.production ? [] : devRoutes),
+    ...(ctx.paymentStandIn ? paymentDevRoutes : []),
   ];
   for (const route of routes) route(app, ctx);
   if (!options.routes) await staffConsoleRoutes(app, { ctx, staff, accounts });
@@ -260,4 +280,42 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   await app.ready();
   const lab = { ctx, staff, accounts, seeded, appServed, consoleServed: !!consoleIndex };
   return Object.assign(app, { lab }) as LabApp;
+}
+
+function paymentSetUp(
+  options: BuildOptions,
+  clock: () => number,
+  deliver: (body: string, headers: Record<string, string>) => Promise<unknown>,
+): Pick<AppContext, 'payments' | 'paymentStandIn'> {
+  const chosen = options.payments ?? (options.production ? 'none' : 'stand-in');
+  if (chosen === 'none') return {};
+  if (chosen !== 'stand-in') {
+    const { webhookSecret, ...service } = chosen.account;
+    return {
+      payments: new PaymentAccount('razorpay', new HttpPaymentService(service), {
+        keySecret: service.keySecret,
+        webhookSecret,
+      }),
+    };
+  }
+  if (options.production) {
+    throw new Error('The payment stand-in is for demo installations: set the payment account.');
+  }
+  // Secrets of its own per start: the stand-in and this server are one process.
+  const secrets = {
+    keyId: STAND_IN_KEY_ID,
+    keySecret: randomBytes(24).toString('base64url'),
+    webhookSecret: randomBytes(24).toString('base64url'),
+  };
+  const standIn = paymentStandIn({ ...secrets, clock, deliver });
+  const service = new HttpPaymentService(
+    {
+      url: 'http://payment-stand-in',
+      keyId: secrets.keyId,
+      keySecret: secrets.keySecret,
+      timeoutMs: 10_000,
+    },
+    standInFetch(standIn),
+  );
+  return { payments: new PaymentAccount('stand-in', service, secrets), paymentStandIn: standIn };
 }

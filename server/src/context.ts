@@ -1,10 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from './db/database';
 import type { Limits } from './limits';
 import type { UserRow } from './repos/users';
 import type { Catalogue } from './services/catalogue';
 import type { FileStore } from './adapters/files';
 import type { PasswordHasher } from './services/passwords';
+import type { PaymentAccount } from './adapters/payment-service';
 import type { RulesContext } from './services/rules-context';
 import type { SmsSender } from './adapters/sms';
 
@@ -26,6 +27,10 @@ export interface AppContext extends RulesContext {
   timeZone: string;
   /** Fixed public origin (scheme and host) for picture addresses; otherwise taken from the request. */
   publicBaseUrl?: string;
+  /** The lab's payment account; none where online payment is not set up. */
+  payments?: PaymentAccount;
+  /** The built-in stand-in of the payment service, in demo installations only. */
+  paymentStandIn?: FastifyInstance;
 }
 
 /** A full address for a file path relative to the server root ("files/…"). */

@@ -106,6 +106,20 @@ export const M = {
   reports: 'Your reports.',
   noReports: 'You have no reports yet.',
 
+  // Payments
+  paymentOrder: 'Your payment order.',
+  noSuchBooking: 'We could not find this booking.',
+  paidAlready: 'This booking has been paid already.',
+  paymentRefunded:
+    'The payment for this booking has been refunded. Our executive will contact you.',
+  noPrice: 'Our executive will confirm the amount of this booking when they contact you.',
+  paymentsUnavailable: 'Online payment is not available right now. Please try again later.',
+  paymentReceived: 'Your payment has been received. Thank you!',
+  paymentNotConfirmed:
+    'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.',
+  webhookRefused: 'The signature does not match the body.',
+  webhookTaken: 'Event received.',
+
   // Requests that never reach a call
   notAnObject: 'The request must be a JSON object.',
   tooLarge: 'The request is too large.',

@@ -124,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requireSession,
       timeZone: timeZone(given('LAB_TIME_ZONE')),
       sms: smsOption(env, seconds),
+      payments: paymentsOption(env, production, seconds),
       corsOrigins: [...devOrigins, ...extraOrigins],
       publicBaseUrl: given('PUBLIC_BASE_URL'),
       trustProxy: flag('TRUST_PROXY', false),
@@ -184,6 +185,47 @@ function smsOption(
       token: env.SMS_HTTP_TOKEN,
       senderId: env.SMS_SENDER_ID,
       timeoutMs: seconds('SMS_HTTP_TIMEOUT_SECONDS') ?? 10_000,
+    },
+  };
+}
+
+/**
+ * The payment account. The key secret and the webhook secret are read here only, from the
+ * environment, and neither goes into a log line, an error or a reply.
+ */
+function paymentsOption(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  seconds: (name: string) => number | undefined,
+): BuildOptions['payments'] {
+  const keyId = env.RAZORPAY_KEY_ID || undefined;
+  const keySecret = env.RAZORPAY_KEY_SECRET || undefined;
+  const webhookSecret = env.RAZORPAY_WEBHOOK_SECRET || undefined;
+  const kind = env.PAYMENT_SERVICE || (production ? (keyId ? 'razorpay' : 'none') : 'stand-in');
+  if (kind === 'none' || kind === 'stand-in') {
+    if (kind === 'stand-in' && production) {
+      throw new Error('PAYMENT_SERVICE=stand-in is for demo installations, not production');
+    }
+    return kind;
+  }
+  if (kind !== 'razorpay') {
+    throw new Error(`PAYMENT_SERVICE must be "razorpay", "stand-in" or "none", not "${kind}"`);
+  }
+  const missing = [
+    ['RAZORPAY_KEY_ID', keyId],
+    ['RAZORPAY_KEY_SECRET', keySecret],
+    ['RAZORPAY_WEBHOOK_SECRET', webhookSecret],
+  ]
+    .filter(([, v]) => !v)
+    .map(([name]) => name);
+  if (missing.length) throw new Error(`PAYMENT_SERVICE=razorpay needs ${missing.join(', ')}`);
+  return {
+    account: {
+      url: env.RAZORPAY_API_URL || 'https://api.razorpay.com',
+      keyId: keyId!,
+      keySecret: keySecret!,
+      webhookSecret: webhookSecret!,
+      timeoutMs: seconds('RAZORPAY_TIMEOUT_SECONDS') ?? 10_000,
     },
   };
 }

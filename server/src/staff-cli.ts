@@ -21,6 +21,8 @@ Usage: npm run lab -- <command>
   report <patient> <type> [file.pdf]   issue a report: the PDF given, or a generated demo report
         [--date YYYY-MM-DD]            the report's date (default today)
   patients                             list the patients
+  payments [booking id]                the payments per booking: paid, failed or refunded, the
+                                       amount, the payment service's payment id
   test <code> <price> <name>           add a test to the catalogue (price in rupees), or give
                                        the test with that code a new price and name
   staff add <login> <admin|desk> <name>   make a console account; prints its one-time set-up link
@@ -39,6 +41,8 @@ Settings: the server's own (DATABASE_URL or DB_FILE, FILES_DIR, ...), so that th
 database and its files. Stop nothing: the server may keep running (stop it before
 migrate-to-postgres, or what it stores meanwhile stays behind in SQLite).
 `;
+
+const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
 const isHelp = (arg: string | undefined) => !arg || ['--help', '-h', 'help'].includes(arg);
 
@@ -191,6 +195,28 @@ export async function runLabCommand(
         return 1;
       }
       return staffCommand(rest, console, out);
+    }
+    case 'payments': {
+      const [idText] = rest;
+      if (idText !== undefined && !/^\d+$/.test(idText)) {
+        out('Usage: payments [booking id]');
+        return 1;
+      }
+      const rows = await staff.payments(idText === undefined ? undefined : Number(idText));
+      out(`Payments: ${rows.length}`);
+      let booking: number | undefined;
+      for (const p of rows) {
+        if (p.booking_id !== booking) {
+          booking = p.booking_id;
+          out(`  booking ${p.booking_id}  ${p.test_type}  ${p.payment_status}`);
+        }
+        const refunded = p.refunded_paise ? `  refunded ${rupees(p.refunded_paise)}` : '';
+        out(
+          `    ${p.status}  ${rupees(p.amount_paise)}${refunded}  ${p.payment_id}  order ${p.order_id}` +
+            `  ${p.method || '-'}  confirmed by ${p.confirmed_by}  ${new Date(p.updated_at).toISOString()}`,
+        );
+      }
+      return 0;
     }
     case 'patients': {
       for (const u of await staff.listPatients()) {

@@ -44,9 +44,8 @@ export const paymentOrders = {
 };
 
 export const payments = {
-  /** Locked on PostgreSQL: the verification and the webhook may record the same payment at once. */
   byPaymentId: (q: Queries, paymentId: string) =>
-    q.get<PaymentRow>(`SELECT * FROM payments WHERE payment_id = ?${forUpdate(q)}`, paymentId),
+    q.get<PaymentRow>('SELECT * FROM payments WHERE payment_id = ?', paymentId),
   forBooking: (q: Queries, bookingId: number) =>
     q.all<PaymentRow>('SELECT * FROM payments WHERE booking_id = ? ORDER BY id', bookingId),
   /** Every payment with its booking's patient and test, newest first; or one booking's. */
@@ -67,7 +66,9 @@ export const payments = {
     row: Omit<PaymentRow, 'id' | 'created_at' | 'updated_at'>,
     now: number,
   ): Promise<PaymentRow> {
-    // Taken in turn per payment, so that two recorders never both insert.
+    // The verification and the webhook may record payments of one booking at once: they take
+    // turns on the booking, so that each sees the other's payment when it sums them up.
+    await q.get(`SELECT id FROM bookings WHERE id = ?${forUpdate(q)}`, row.booking_id);
     await q.run(
       `INSERT INTO payments (payment_id, booking_id, order_id, status, amount_paise, refunded_paise,
          method, confirmed_by, created_at, updated_at)

@@ -10,6 +10,7 @@ import {
 import { tests, type TestRow } from '../repos/catalogue';
 import { auditLog, galleryRows, staffReports } from '../repos/staff';
 import { workQueue } from '../repos/work-queue';
+import { payments } from '../repos/payments';
 import { PATIENT_NO_OFFSET, type UserRow, users } from '../repos/users';
 import type { FileStore } from '../adapters/files';
 import { demoRows, renderReportPdf } from '../adapters/report-pdf';
@@ -88,6 +89,11 @@ export class Staff {
       bookings: await bookings.pending(q),
       appointments: await appointments.pending(q),
     }));
+  }
+
+  /** Every payment recorded, or one booking's, grouped by booking (newest booking first). */
+  payments(bookingId?: number) {
+    return this.db.read((q) => payments.list(q, bookingId));
   }
 
   /** Gives false when there is no such pending item (unknown id or already approved). */
