@@ -119,6 +119,7 @@ export const M = {
     'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.',
   webhookRefused: 'The signature does not match the body.',
   webhookTaken: 'Event received.',
+  paidAtStandIn: 'Paid in the demo checkout: nothing was charged.',
 
   // Requests that never reach a call
   notAnObject: 'The request must be a JSON object.',

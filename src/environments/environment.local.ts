@@ -13,5 +13,6 @@ export const environment: Settings = {
   razorpay_key_id: 'rzp_test_0000000000demo',
   razorpay_checkout_image_url: `${origin}/assets/icon/icon.png`,
   checkout: 'simulated',
+  payment_orders: true,
   debug_log: false,
 };

@@ -13,5 +13,6 @@ export const environment: Settings = {
   razorpay_key_id: 'rzp_live_REPLACE_ME_000',
   razorpay_checkout_image_url: 'https://www.lab.example/logo.png',
   checkout: 'razorpay',
+  payment_orders: true,
   debug_log: false,
 };

@@ -15,7 +15,7 @@ import type { OverlayKit } from '../app/core/overlay-kit';
 import { Settings, SETTINGS } from '../app/core/settings';
 import { UserRecord, UserStore } from '../app/core/user-store';
 import { Calendar } from '../app/native/calendar';
-import { Checkout, CheckoutCancelled, CheckoutOptions } from '../app/native/checkout';
+import { Checkout, CheckoutCancelled, CheckoutOptions, CheckoutResult } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';
 import { Network } from '../app/native/network';
 import { OutsideLink } from '../app/native/outside-link';
@@ -265,18 +265,18 @@ export class FakePictureSource implements Pick<PictureSource, 'getPicture'> {
 /** Keeps each checkout open until the test pays or cancels it. */
 export class FakeCheckout implements Pick<Checkout, 'pay'> {
   readonly opened: CheckoutOptions[] = [];
-  private readonly open: { resolve(): void; reject(e: Error): void }[] = [];
+  private readonly open: { resolve(r: CheckoutResult): void; reject(e: Error): void }[] = [];
 
-  pay(options: CheckoutOptions): Promise<void> {
+  pay(options: CheckoutOptions): Promise<CheckoutResult> {
     this.opened.push(structuredClone(options));
     return new Promise((resolve, reject) => this.open.push({ resolve, reject }));
   }
 
-  /** Ends the oldest open checkout. */
-  async finish(result: 'paid' | 'cancelled'): Promise<void> {
+  /** Ends the oldest open checkout; a payment reports `result`. */
+  async finish(end: 'paid' | 'cancelled', result: CheckoutResult = {}): Promise<void> {
     const c = this.open.shift();
     if (!c) throw new Error('no checkout open');
-    if (result === 'paid') c.resolve();
+    if (end === 'paid') c.resolve(result);
     else c.reject(new CheckoutCancelled('Payment cancelled by the user'));
     await settle();
   }
@@ -360,6 +360,7 @@ export const TEST_SETTINGS: Settings = {
   razorpay_key_id: 'rzp_test_0123456789abcd',
   razorpay_checkout_image_url: 'https://lab.test/logo.png',
   checkout: 'razorpay',
+  payment_orders: true,
   debug_log: false,
 };
 

@@ -330,7 +330,11 @@ const standInCheckout: Route = (app, ctx) =>
       url: '/checkout/pay',
       payload: (req.body ?? {}) as object,
     });
-    return reply.code(res.statusCode).type('application/json').send(res.body);
+    // In the envelope, as the app reads every reply of this server.
+    const body = res.json() as { error?: { description?: string } };
+    return res.statusCode === 200
+      ? ok(M.paidAtStandIn, body)
+      : fail(body.error?.description ?? M.paymentsUnavailable);
   });
 
 export const paymentRoutes: Route[] = [paymentOrder, verifyPayment, paymentWebhook];

@@ -453,4 +453,133 @@ describe('BookTestPage', () => {
       },
     );
   });
+
+  describe("payment through the backend's order", () => {
+    const ORDER = { order_id: 'order_Q1w2e3r4t5y6u7', amount: 29_900, currency: 'INR' };
+    const RESULT = {
+      razorpay_payment_id: 'pay_A1s2d3f4g5h6j7',
+      razorpay_order_id: ORDER.order_id,
+      razorpay_signature: 'a'.repeat(64),
+    };
+    const UNCONFIRMED =
+      'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.';
+
+    /** A booking accepted with an id of the backend's; the app believes the price is 19.99. */
+    async function booked(settings = {}) {
+      const t = await screen(BookTestPage, {
+        user: { id: 7, fullname: 'Asha Rao' },
+        route: { id: '4' },
+        settings,
+        providers: [
+          { provide: RANDOM_VALUES, useValue: counting(41) },
+          { provide: NavController, useValue: {} },
+        ],
+      });
+      await t.answer('/api/get-test', success({ test: TSH }));
+      t.fill({ Name: 'Asha Rao', Mobile: '9876543210', 'Pin Code': '411001' });
+      t.type('Preferred Date of Collection', '2026-06-01');
+      await t.tap('Book');
+      await t.answer('/api/book-test', success({ booking_id: 55 }));
+      return t;
+    }
+    const calls = (t: { backend: { sent: { path: string; body?: unknown }[] } }) =>
+      t.backend.sent.filter(
+        (r) =>
+          r.path !== '/api/get-test' && r.path !== '/api/all-test' && r.path !== '/api/book-test',
+      );
+
+    it('asks for the order under the overlay, opens the checkout for its amount, verifies the result, then shows the dashboard', async () => {
+      const t = await booked();
+      await t.tap('Pay Now');
+      expect(calls(t)).toEqual([
+        { method: 'POST', path: '/api/payment-order', body: { user_id: 7, booking_id: 55 } },
+      ]);
+      expect(t.feedback.loadingsUp).toBe(1);
+      await t.answer('/api/payment-order', success({ booking_id: 55, order: ORDER }));
+      expect(t.feedback.loadingsUp).toBe(0);
+      expect(t.checkout.opened).toEqual([
+        {
+          description: 'Payment Towards Booking',
+          image: 'https://lab.test/logo.png',
+          currency: 'INR',
+          key: KEY,
+          amount: 29_900,
+          name: 'Asha Rao',
+          prefill: { contact: '9876543210', name: 'Asha Rao' },
+          theme: { color: '#F37254' },
+          order_id: ORDER.order_id,
+        },
+      ]);
+      await t.checkout.finish('paid', RESULT);
+      expect(calls(t).at(-1)).toEqual({
+        method: 'POST',
+        path: '/api/verify-payment',
+        body: { user_id: 7, booking_id: 55, ...RESULT },
+      });
+      expect(t.router.navigations).toEqual([]);
+      await t.answer('/api/verify-payment', success({ paid: 1 }));
+      expect(t.feedback.loadingsUp).toBe(0);
+      expect(t.router.navigations).toEqual(['/dashboard']);
+      expect(t.feedback.plainAlerts).toEqual([]);
+    });
+
+    it.each<[string, Outcome]>([
+      ['a failure reply', failure({ message: 'Signature mismatch' })],
+      ['no answer', transport()],
+      ['an empty reply', empty()],
+    ])(
+      'a verification answered by %s claims no success and says so in words',
+      async (_case, outcome) => {
+        const t = await booked();
+        await t.tap('Pay Now');
+        await t.answer('/api/payment-order', success({ order: ORDER }));
+        await t.checkout.finish('paid', RESULT);
+        await t.answer('/api/verify-payment', outcome);
+        expect(t.feedback.plainAlerts).toEqual([UNCONFIRMED]);
+        expect(t.router.navigations).toEqual([]);
+        expect(t.text()).toContain('Booking successfull!');
+        expect(t.feedback.loadingsUp).toBe(0);
+      },
+    );
+
+    it('a cancellation says "Payment cancelled" and sends no verification', async () => {
+      const t = await booked();
+      await t.tap('Pay Now');
+      await t.answer('/api/payment-order', success({ order: ORDER }));
+      await t.checkout.finish('cancelled');
+      expect(t.feedback.plainAlerts).toEqual(['Payment cancelled']);
+      expect(calls(t).map((c) => c.path)).toEqual(['/api/payment-order']);
+    });
+
+    it('a refused order is shown in its words and opens no checkout', async () => {
+      const t = await booked();
+      await t.tap('Pay Now');
+      await t.answer(
+        '/api/payment-order',
+        failure({ message: 'This booking has been paid already.' }),
+      );
+      expect(t.feedback.lastAlert()).toBe('Error! / This booking has been paid already.');
+      expect(t.checkout.opened).toEqual([]);
+    });
+
+    it("with the setting off, the checkout opens at once with the app's amount and the backend hears nothing", async () => {
+      const t = await booked({ payment_orders: false });
+      await t.tap('Pay Now');
+      expect(t.checkout.opened).toEqual([
+        {
+          description: 'Payment Towards Booking',
+          image: 'https://lab.test/logo.png',
+          currency: 'INR',
+          key: KEY,
+          amount: 1999,
+          name: 'Asha Rao',
+          prefill: { contact: '9876543210', name: 'Asha Rao' },
+          theme: { color: '#F37254' },
+        },
+      ]);
+      await t.checkout.finish('paid', RESULT);
+      expect(calls(t)).toEqual([]);
+      expect(t.router.navigations).toEqual(['/dashboard']);
+    });
+  });
 });

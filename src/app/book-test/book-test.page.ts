@@ -17,16 +17,23 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { BookingsApi } from '../core/api/bookings';
+import { BookingsApi, BookTestReply } from '../core/api/bookings';
 import { CatalogueApi, TestReply, TestsReply } from '../core/api/catalogue';
 import { FormValue, Id, TestRecord } from '../core/api/records';
+import { BookingPayment, checkoutOptions } from '../core/booking-payment';
 import { replyMessage } from '../core/backend';
 import { Feedback } from '../core/feedback';
 import { handle, nothing } from '../core/outcome';
 import { PaymentCheckout } from '../core/payment-checkout';
 import { SETTINGS } from '../core/settings';
 import { UserStore } from '../core/user-store';
-import { ERROR, THEMED_LOADING } from '../core/wording';
+import {
+  ERROR,
+  NO_PRICE,
+  PAYMENT_CANCELLED,
+  PAYMENT_UNCONFIRMED,
+  THEMED_LOADING,
+} from '../core/wording';
 import { PICTURE_MAX_BYTES, PictureSource } from '../native/picture-source';
 import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';
@@ -43,11 +50,7 @@ const WORDS = {
   library: 'Load from Library',
   camera: 'Use Camera',
   cancel: 'Cancel',
-  paymentCancelled: 'Payment cancelled',
-  noPrice: 'Our executive will confirm the amount of this booking when they contact you.',
-  paymentDescription: 'Payment Towards Booking',
 };
-
 
 @Component({
   selector: 'app-book-test',
@@ -83,6 +86,7 @@ export class BookTestPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly pictures = inject(PictureSource);
   private readonly payment = inject(PaymentCheckout);
+  private readonly bookingPayment = inject(BookingPayment);
   private readonly router = inject(Router);
   private readonly settings = inject(SETTINGS);
   private readonly random = inject(RANDOM_VALUES);
@@ -105,6 +109,8 @@ export class BookTestPage implements OnInit {
   protected readonly time_of_collection = signal<FormValue>(undefined);
   protected readonly show = signal(0);
   protected readonly booking_number = signal<string | undefined>(undefined);
+  /** The backend's id of the booking just made, when its reply gives one: payments name it. */
+  private booking_id?: Id;
   protected readonly dis_doc = signal<FormValue>(undefined);
   protected readonly dis_toc = signal<FormValue>(undefined);
   protected readonly dis_tc = signal<FormValue>(undefined);
@@ -225,7 +231,9 @@ export class BookTestPage implements OnInit {
     });
     this.feedback.dismissLoading();
     await handle(outcome, {
-      success: () => {
+      success: (reply: BookTestReply) => {
+        const id = reply.booking_id;
+        this.booking_id = typeof id === 'number' || typeof id === 'string' ? id : undefined;
         this.show.set(1);
         this.clearText();
       },
@@ -265,26 +273,30 @@ export class BookTestPage implements OnInit {
     const amount = paise(this.price());
     if (amount === undefined) {
       // An "Other" test or a prescription alone has no price yet: there is nothing to charge.
-      await this.feedback.plainAlert(WORDS.noPrice);
+      await this.feedback.plainAlert(NO_PRICE);
       return;
     }
     const name = this.dis_name() ?? '';
+    const contact = this.dis_mobile() ?? '';
+    if (this.settings.payment_orders && this.booking_id !== undefined) {
+      await this.payThroughOrder(this.booking_id, name, contact);
+      return;
+    }
+    // A backend that makes no orders: the checkout for the app's own amount, and nothing told.
     try {
-      await this.payment.pay({
-        description: WORDS.paymentDescription,
-        image: this.settings.razorpay_checkout_image_url,
-        currency: 'INR',
-        key: this.settings.razorpay_key_id,
-        amount,
-        name,
-        prefill: { contact: this.dis_mobile() ?? '', name },
-        theme: { color: '#F37254' },
-      });
+      await this.payment.pay(checkoutOptions(this.settings, amount, name, contact));
     } catch {
-      await this.feedback.plainAlert(WORDS.paymentCancelled);
+      await this.feedback.plainAlert(PAYMENT_CANCELLED);
       return;
     }
     void this.router.navigateByUrl('/dashboard');
+  }
+
+  private async payThroughOrder(booking_id: Id, name: string, contact: string): Promise<void> {
+    const end = await this.bookingPayment.pay({ user_id: this.user_id, booking_id, name, contact });
+    if (end === 'paid') void this.router.navigateByUrl('/dashboard');
+    else if (end === 'cancelled') await this.feedback.plainAlert(PAYMENT_CANCELLED);
+    else if (end === 'unconfirmed') await this.feedback.plainAlert(PAYMENT_UNCONFIRMED);
   }
 
   private presentLoading(): void {

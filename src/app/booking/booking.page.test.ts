@@ -1,4 +1,4 @@
-import { slowOverlays, success } from '../../testing/fakes';
+import { failure, slowOverlays, success } from '../../testing/fakes';
 import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-lists';
 import { screen, ScreenSetup } from '../../testing/screen';
 import { BookingPage } from './booking.page';
@@ -123,5 +123,140 @@ describe('BookingPage', () => {
     await t.answer('/api/all-booking', success({ bookings: [] }));
     await t.enter();
     expect(t.backend.sent).toHaveLength(1);
+  });
+
+  describe('payments, from a backend that takes them', () => {
+    const booking = (over: Record<string, unknown>) => ({
+      ...BOOKINGS[1],
+      id: 42,
+      name: 'Asha Rao',
+      status: 0,
+      ...over,
+    });
+    const paymentLines = (card: string[]) =>
+      card.filter((line) => /^(Amount|Payment):|confirm the amount/.test(line));
+
+    it.each<[string, Record<string, unknown>, string[], boolean]>([
+      [
+        'paid',
+        { price: 299, paid: 1, payment_status: 'paid' },
+        ['Amount: ₹ 299.00', 'Payment: Paid'],
+        false,
+      ],
+      [
+        'unpaid',
+        { price: '349', paid: 0, payment_status: 'unpaid' },
+        ['Amount: ₹ 349.00', 'Payment: Not paid'],
+        true,
+      ],
+      [
+        'failed',
+        { price: 19.99, payment_status: 'failed' },
+        ['Amount: ₹ 19.99', 'Payment: Not paid: the last attempt failed'],
+        true,
+      ],
+      [
+        'refunded',
+        { price: 299, payment_status: 'refunded' },
+        ['Amount: ₹ 299.00', 'Payment: Refunded'],
+        false,
+      ],
+      [
+        'unpaid without a price',
+        { price: null, payment_status: 'unpaid' },
+        [
+          'Payment: Not paid',
+          'Our executive will confirm the amount of this booking when they contact you.',
+        ],
+        false,
+      ],
+      ['silent about payments', { price: 299 }, [], false],
+    ])(
+      'a booking %s says so; "Pay" only where there is something to pay',
+      async (_case, over, lines, pay) => {
+        const t = await setup();
+        await t.answer('/api/all-booking', success({ bookings: [booking(over)] }));
+        expect(paymentLines(t.cards()[0])).toEqual(lines);
+        expect(
+          Array.from(t.root.querySelectorAll('ion-button')).some(
+            (b) => b.textContent?.trim() === 'Pay',
+          ),
+        ).toBe(pay);
+      },
+    );
+
+    it('with the setting off shows no payment and offers no "Pay"', async () => {
+      const t = await setup({ user: { id: 7 }, settings: { payment_orders: false } });
+      await t.answer(
+        '/api/all-booking',
+        success({ bookings: [booking({ price: 299, payment_status: 'unpaid' })] }),
+      );
+      expect(paymentLines(t.cards()[0])).toEqual([]);
+      expect(t.text()).not.toContain('Pay');
+    });
+
+    it('"Pay" runs the order, checkout and verification, then loads the list again', async () => {
+      const t = await setup();
+      await t.answer(
+        '/api/all-booking',
+        success({ bookings: [booking({ price: 299, payment_status: 'unpaid' })] }),
+      );
+      await t.tap('Pay');
+      expect(t.backend.sent.at(-1)).toEqual({
+        method: 'POST',
+        path: '/api/payment-order',
+        body: { user_id: 7, booking_id: 42 },
+      });
+      await t.answer(
+        '/api/payment-order',
+        success({ order: { order_id: 'order_X', amount: 29_900, currency: 'INR' } }),
+      );
+      expect(
+        t.checkout.opened.map((o) => [o.amount, o.order_id, o.name, o.prefill.contact]),
+      ).toEqual([[29_900, 'order_X', 'Asha Rao', '9000000001']]);
+      await t.checkout.finish('paid', {
+        razorpay_payment_id: 'pay_Y',
+        razorpay_order_id: 'order_X',
+        razorpay_signature: 's',
+      });
+      await t.answer('/api/verify-payment', success({ paid: 1 }));
+      expect(t.backend.sent.map((r) => r.path)).toEqual([
+        '/api/all-booking',
+        '/api/payment-order',
+        '/api/verify-payment',
+        '/api/all-booking',
+      ]);
+      await t.answer(
+        '/api/all-booking',
+        success({ bookings: [booking({ price: 299, payment_status: 'paid' })] }),
+      );
+      expect(paymentLines(t.cards()[0])).toEqual(['Amount: ₹ 299.00', 'Payment: Paid']);
+    });
+
+    it.each([
+      ['cancelled', 'Payment cancelled'],
+      [
+        'unconfirmed',
+        'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.',
+      ],
+    ])('a payment %s from the list says so and leaves the list as it was', async (end, words) => {
+      const t = await setup();
+      await t.answer(
+        '/api/all-booking',
+        success({ bookings: [booking({ price: 299, payment_status: 'unpaid' })] }),
+      );
+      await t.tap('Pay');
+      await t.answer(
+        '/api/payment-order',
+        success({ order: { order_id: 'order_X', amount: 29_900 } }),
+      );
+      if (end === 'cancelled') await t.checkout.finish('cancelled');
+      else {
+        await t.checkout.finish('paid', {});
+        await t.answer('/api/verify-payment', failure({ message: 'no' }));
+      }
+      expect(t.feedback.plainAlerts).toEqual([words]);
+      expect(t.backend.sent.filter((r) => r.path === '/api/all-booking')).toHaveLength(1);
+    });
   });
 });

@@ -139,7 +139,8 @@ describe('Feedback loading overlays', () => {
     const t = setup();
     t.feedback.loading({ message: 'Loading please wait...' });
     t.feedback.alert('Error!', 'Something went wrong!');
-    await vi.waitFor(() => expect([t.upCount(), t.alerts.length]).toEqual([1, 1]));
+    // The alert is created before it has finished appearing, and only then can it be dismissed.
+    await vi.waitFor(() => expect([t.upCount(), t.alerts[0]?.up]).toEqual([1, true]));
     const alert = t.alerts[0];
     const ok = (alert.options['buttons'] as { text: string; handler: () => void }[])[0];
     ok.handler();

@@ -17,6 +17,13 @@ export interface Settings {
   razorpay_key_id: string;
   razorpay_checkout_image_url: string;
   checkout: CheckoutKind;
+  /**
+   * Whether the backend makes the payment service's order for a booking and verifies the
+   * payment (the reference backend does). Off for a lab backend that knows only the calls of a
+   * booking: "Pay Now" then opens the checkout for the app's own amount and tells the backend
+   * nothing, and the bookings list offers no "Pay".
+   */
+  payment_orders: boolean;
   /** Whether the debug log writes to the console; off in production builds. */
   debug_log: boolean;
 }

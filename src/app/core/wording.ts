@@ -15,3 +15,10 @@ export const THEMED_LOADING: LoadingSettings = {
 };
 
 export const LOGOUT_QUESTION = { header: 'Are you sure?', message: 'You are logging <strong>out</strong>!' };
+
+export const PAYMENT_CANCELLED = 'Payment cancelled';
+/** A verification that failed or did not answer: the payment may still have gone through. */
+export const PAYMENT_UNCONFIRMED =
+  'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.';
+export const NO_PRICE =
+  'Our executive will confirm the amount of this booking when they contact you.';

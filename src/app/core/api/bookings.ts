@@ -18,6 +18,11 @@ export interface BookTestBody {
   time_of_collection: FormValue;
 }
 
+export interface BookTestReply extends Envelope {
+  /** The booking's id, from backends that take payments for it. */
+  booking_id?: Id;
+}
+
 export interface BookingsReply extends Envelope {
   bookings?: BookingRecord[];
 }
@@ -27,7 +32,7 @@ export class BookingsApi {
   private readonly backend = inject(Backend);
 
   bookTest(body: BookTestBody) {
-    return this.backend.post<Envelope>('/api/book-test', body);
+    return this.backend.post<BookTestReply>('/api/book-test', body);
   }
 
   allBookings(user_id: Id | undefined) {

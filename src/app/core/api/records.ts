@@ -49,6 +49,14 @@ export interface BookingRecord {
   time_of_collection?: string;
   phone?: string;
   status?: unknown;
+  /** The name given in the booking. */
+  name?: string;
+  /** Rupees; null while the lab has yet to name the amount. */
+  price?: number | string | null;
+  /** 1 when paid, from backends that take payments. */
+  paid?: unknown;
+  /** unpaid, paid, failed or refunded, from backends that take payments. */
+  payment_status?: string;
 }
 
 export interface AppointmentRecord {

@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import type { CheckoutResult } from '../../native/checkout';
+import { Backend } from '../backend';
+import { Envelope, Id } from './records';
+
+/** The backend's order for a booking; `amount` in paise. */
+export interface PaymentOrder {
+  order_id?: string;
+  amount?: number;
+  currency?: string;
+}
+
+export interface PaymentOrderReply extends Envelope {
+  booking_id?: Id;
+  order?: PaymentOrder;
+}
+
+export interface VerifyPaymentBody extends CheckoutResult {
+  user_id?: Id;
+  booking_id: Id;
+}
+
+export interface VerifyPaymentReply extends Envelope {
+  paid?: unknown;
+  payment_status?: string;
+}
+
+export type SimulatedPayReply = Envelope & CheckoutResult;
+
+/** The payment calls of backends that make the payment service's orders (setting `payment_orders`). */
+@Injectable({ providedIn: 'root' })
+export class PaymentsApi {
+  private readonly backend = inject(Backend);
+
+  /** The booking's order, made on the first call and given again on the next. */
+  order(user_id: Id | undefined, booking_id: Id) {
+    return this.backend.post<PaymentOrderReply>('/api/payment-order', { user_id, booking_id });
+  }
+
+  verify(body: VerifyPaymentBody) {
+    return this.backend.post<VerifyPaymentReply>('/api/verify-payment', body);
+  }
+
+  /** The demo installation's checkout: pays the order at the backend's stand-in of the service. */
+  simulatedPay(order_id: string, key: string) {
+    return this.backend.post<SimulatedPayReply>('/dev/payment-service/checkout/pay', {
+      order_id,
+      key,
+    });
+  }
+}
