@@ -479,6 +479,59 @@ test.describe('payment', () => {
     expect(await page.content()).not.toContain(DEMO_KEY);
   });
 
+  test('with the backend\'s order: "Pay" is verified before the dashboard; a verification that does not answer says so and stays', async ({
+    page,
+    api,
+    app,
+    plainAlerts,
+  }) => {
+    const order = { order_id: 'order_Q1w2e3r4t5y6u7', amount: 29_900, currency: 'INR' };
+    const result = {
+      razorpay_payment_id: 'pay_A1s2d3f4g5h6j7',
+      razorpay_order_id: order.order_id,
+      razorpay_signature: 'f'.repeat(64),
+    };
+    api
+      .reply('/api/all-test', { error: 0, tests: [TSH] })
+      .reply('/api/get-test', { error: 0, test: TSH })
+      .reply('/api/book-test', { error: 0, booking_id: 55 })
+      .reply('/api/payment-order', { error: 0, booking_id: 55, order })
+      .status('/api/verify-payment', 500)
+      .reply('/api/verify-payment', { error: 0, paid: 1 });
+    // The demo checkout pays at the backend's stand-in, which answers with a signed result.
+    await page.route('**/dev/payment-service/checkout/pay', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 0, ...result }),
+      }),
+    );
+    await app.start({ user: USER }, `/book-test/${TSH.id}`);
+    await expect(booking(page).getByText(`Test: ${TSH.test_code}`)).toBeVisible();
+    await fillPatient(page, { name: 'Asha Rao', mobile: '9876543210', pin: '411001' });
+    await booking(page).getByRole('button', { name: 'Book', exact: true }).click();
+    await booking(page).getByRole('button', { name: 'Pay Now' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    // The order's amount, not the app's price of the test.
+    await expect(sheet.locator('.action-sheet-title')).toHaveText(
+      /^Payment Towards Booking: ₹ 299\.00/,
+    );
+    await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect
+      .poll(() => plainAlerts.texts)
+      .toEqual([
+        'We could not confirm your payment yet. Please check Booking History in a few minutes before paying again.',
+      ]);
+    await expect(booking(page).getByText('Booking successfull!')).toBeVisible();
+    expect(api.bodies('/api/payment-order')).toEqual([{ user_id: USER.id, booking_id: 55 }]);
+    expect(api.bodies('/api/verify-payment')).toEqual([
+      { user_id: USER.id, booking_id: 55, ...result },
+    ]);
+
+    await booking(page).getByRole('button', { name: 'Pay Now' }).click();
+    await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test('without a price "Pay Now" opens no checkout and says the lab will confirm the amount', async ({
     page,
     api,

@@ -175,6 +175,8 @@ test('a booking the lab approves with the staff tool shows "Approved" the next t
     'Date of Collection: 2031-03-14',
     'Time of Collection: 08:30 AM',
     `Phone: ${phone}`,
+    'Amount: ₹ 599.00',
+    'Payment: Not paid',
     'Status: Not Approved',
   ]);
   await app.back();
