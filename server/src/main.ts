@@ -47,6 +47,13 @@ async function main() {
   } else {
     say(`  SMS: sent through the HTTP gateway`);
   }
+  if (ctx.payments?.name === 'stand-in') {
+    say('  payments: the built-in stand-in of the payment service (demo: nothing is charged)');
+  } else if (ctx.payments) {
+    say("  payments: the lab's payment account (webhook: /api/payment-webhook)");
+  } else {
+    say('  payments: none online; set PAYMENT_SERVICE=razorpay and the RAZORPAY_* keys');
+  }
   if (!ctx.requireSession)
     say('  sessions: REQUIRE_SESSION=0, a device id or account id alone is taken');
   if (await staff.findPatient(DEMO_PATIENT.phone)) {

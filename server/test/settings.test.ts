@@ -112,3 +112,53 @@ describe("the lab's time zone", () => {
     );
   });
 });
+
+describe('the payment account', () => {
+  const keys = {
+    RAZORPAY_KEY_ID: 'rzp_live_abcdefghijklmn',
+    RAZORPAY_KEY_SECRET: 'the-key-secret',
+    RAZORPAY_WEBHOOK_SECRET: 'the-webhook-secret',
+  };
+
+  it.each([
+    [{}, 'stand-in'],
+    [{ NODE_ENV: 'production' }, 'none'],
+    [{ NODE_ENV: 'production', ...keys }, 'razorpay'],
+    [{ PAYMENT_SERVICE: 'none' }, 'none'],
+  ])('with %j is %s', (env, kind) => {
+    const payments = readSettings(env).app.payments;
+    expect(typeof payments === 'object' ? 'razorpay' : payments).toBe(kind);
+  });
+
+  it('takes the address and keys from the environment', () => {
+    expect(
+      readSettings({ PAYMENT_SERVICE: 'razorpay', RAZORPAY_API_URL: 'http://127.0.0.1:9', ...keys })
+        .app.payments,
+    ).toEqual({
+      account: {
+        url: 'http://127.0.0.1:9',
+        keyId: keys.RAZORPAY_KEY_ID,
+        keySecret: keys.RAZORPAY_KEY_SECRET,
+        webhookSecret: keys.RAZORPAY_WEBHOOK_SECRET,
+        timeoutMs: 10_000,
+      },
+    });
+  });
+
+  it.each([
+    [
+      {
+        PAYMENT_SERVICE: 'razorpay',
+        RAZORPAY_KEY_ID: 'rzp_live_abcdefghijklmn',
+        RAZORPAY_KEY_SECRET: 'the-key-secret',
+      },
+      'PAYMENT_SERVICE=razorpay needs RAZORPAY_WEBHOOK_SECRET',
+    ],
+    [
+      { NODE_ENV: 'production', PAYMENT_SERVICE: 'stand-in' },
+      'PAYMENT_SERVICE=stand-in is for demo installations, not production',
+    ],
+  ])('refuses %j in words that name no secret', (env, message) => {
+    expect(() => readSettings(env)).toThrow(new Error(message));
+  });
+});
