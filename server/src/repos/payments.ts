@@ -48,6 +48,17 @@ export const payments = {
     q.get<PaymentRow>('SELECT * FROM payments WHERE payment_id = ?', paymentId),
   forBooking: (q: Queries, bookingId: number) =>
     q.all<PaymentRow>('SELECT * FROM payments WHERE booking_id = ? ORDER BY id', bookingId),
+  /** Gives false when the event was noted before: each webhook event counts once. */
+  async noteEvent(q: Queries, eventId: string, event: string, now: number): Promise<boolean> {
+    const r = await q.run(
+      `INSERT INTO payment_events (event_id, event, received_at) VALUES (?, ?, ?)
+       ON CONFLICT (event_id) DO NOTHING`,
+      eventId,
+      event,
+      now,
+    );
+    return r.changes === 1;
+  },
   /** Every payment with its booking's patient and test, newest first; or one booking's. */
   list: (q: Queries, bookingId?: number) =>
     q.all<PaymentRow & { user_no: number; test_type: string; payment_status: PaymentStatus }>(

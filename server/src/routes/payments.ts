@@ -1,35 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import { createHash } from 'node:crypto';
-import type { AppContext } from '../context';
-import type { Queries } from '../db/database';
+import type { PaymentOrderRow } from '../repos/payments';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { Text, TextOrInteger, UserId } from '../http/schemas';
 import { M } from '../messages';
-import { type BookingRow, bookings } from '../repos/bookings';
-import {
-  type PaymentOrderRow,
-  type PaymentRow,
-  paymentOrders,
-  payments,
-  updateBookingStatus,
-} from '../repos/payments';
-import type { ServicePayment } from '../adapters/payment-service';
+import { orderForBooking, takeWebhook, verifyCheckout } from '../services/payments';
 import { signedIn } from '../services/sessions';
-
-const CURRENCY = 'INR';
-
-/** The booking of `id` if it is the caller's; the app sends the id as it received it. */
-async function ownBooking(
-  q: Queries,
-  userNo: number,
-  id: string | number,
-): Promise<BookingRow | undefined> {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id) : NaN;
-  if (!Number.isSafeInteger(n)) return undefined;
-  const booking = await bookings.byId(q, n);
-  return booking && booking.user_no === userNo ? booking : undefined;
-}
 
 const orderReply = (order: PaymentOrderRow) =>
   ok(M.paymentOrder, {
@@ -39,94 +15,18 @@ const orderReply = (order: PaymentOrderRow) =>
 
 const PaymentOrderBody = Type.Object({ user_id: UserId, booking_id: TextOrInteger(20) });
 
-/**
- * The payment service's order for a booking, for the price stored with the booking: made on the
- * first press of "Pay", given again on every later one. Nothing in the body but the booking
- * decides the amount.
- */
+/** The booking's order at the payment service, made on the first press of "Pay". */
 const paymentOrder: Route = (app, ctx) =>
   app.post('/api/payment-order', { schema: { body: PaymentOrderBody } }, async (req) => {
     const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
-    const found = await ctx.db.read(async (q) => {
-      const booking = await ownBooking(q, user.no, req.body.booking_id);
-      return booking && { booking, order: await paymentOrders.forBooking(q, booking.id) };
-    });
-    if (!found) return fail(M.noSuchBooking);
-    const { booking, order } = found;
-    if (booking.payment_status === 'paid') return fail(M.paidAlready, { paid: 1 });
-    if (booking.payment_status === 'refunded') return fail(M.paymentRefunded);
-    if (order) return orderReply(order);
-    if (booking.price_paise === null || booking.price_paise <= 0) return fail(M.noPrice);
-    const account = ctx.payments;
-    if (!account) return fail(M.paymentsUnavailable);
-    const price = booking.price_paise;
-    return account.once(booking.id, async () => {
-      const made = await account.service
-        .createOrder({
-          amount: price,
-          currency: CURRENCY,
-          receipt: `booking-${booking.id}`,
-          notes: { booking_id: String(booking.id), booking_number: booking.booking_number },
-        })
-        .catch((err: unknown) => {
-          req.log.warn({ booking: booking.id, reason: String(err) }, 'payment order not made');
-          return undefined;
-        });
-      if (!made || made.amount !== price || made.currency !== CURRENCY) {
-        return fail(M.paymentsUnavailable);
-      }
-      // Another instance may have made one meanwhile: the first stored stays the booking's.
-      const kept = await ctx.db.write(async (q) => {
-        await paymentOrders.insert(q, {
-          booking_id: booking.id,
-          order_id: made.id,
-          amount_paise: price,
-          currency: CURRENCY,
-          created_at: ctx.clock(),
-        });
-        return (await paymentOrders.forBooking(q, booking.id))!;
-      });
-      return orderReply(kept);
-    });
-  });
-
-/** The service's word for a payment, as recorded here; undefined while it is not settled. */
-function settled(
-  p: Pick<ServicePayment, 'status' | 'amount' | 'amount_refunded'>,
-): PaymentRow['status'] | undefined {
-  if (p.status === 'captured') return 'paid';
-  if (p.status === 'failed') return 'failed';
-  if (p.status === 'refunded')
-    return (p.amount_refunded ?? p.amount) >= p.amount ? 'refunded' : 'paid';
-  return undefined;
-}
-
-async function recordPayment(
-  ctx: AppContext,
-  order: PaymentOrderRow,
-  p: ServicePayment,
-  status: PaymentRow['status'],
-  by: PaymentRow['confirmed_by'],
-) {
-  const now = ctx.clock();
-  return ctx.db.write(async (q) => {
-    await payments.record(
-      q,
-      {
-        payment_id: p.id,
-        booking_id: order.booking_id,
-        order_id: order.order_id,
-        status,
-        amount_paise: p.amount,
-        refunded_paise: p.amount_refunded ?? 0,
-        method: p.method ?? '',
-        confirmed_by: by,
-      },
-      now,
+    const decided = await orderForBooking(ctx, user.no, req.body.booking_id, (details, text) =>
+      req.log.warn(details, text),
     );
-    return updateBookingStatus(q, order.booking_id, now);
+    if ('refused' in decided) {
+      return decided.paid ? fail(decided.refused, { paid: 1 }) : fail(decided.refused);
+    }
+    return orderReply(decided.value);
   });
-}
 
 const VerifyBody = Type.Object({
   user_id: UserId,
@@ -136,112 +36,18 @@ const VerifyBody = Type.Object({
   razorpay_signature: Text(256),
 });
 
-/**
- * The checkout's result, checked before the app says the booking is paid: the order must be the
- * caller's booking's, the signature the key secret's, and the payment, as the service reports
- * it, captured for the order's amount (an authorised one is captured here).
- */
+/** The checkout's signed result; only a payment confirmed here lets the app say "paid". */
 const verifyPayment: Route = (app, ctx) =>
   app.post('/api/verify-payment', { schema: { body: VerifyBody } }, async (req) => {
-    const b = req.body;
-    const { user } = await signedIn(ctx, req, { user_id: b.user_id });
-    const account = ctx.payments;
-    const found = await ctx.db.read(async (q) => {
-      const booking = await ownBooking(q, user.no, b.booking_id);
-      const order = booking && (await paymentOrders.forBooking(q, booking.id));
-      const known = order && (await payments.byPaymentId(q, b.razorpay_payment_id));
-      return order && { order, known };
-    });
-    if (
-      !account ||
-      !found ||
-      found.order.order_id !== b.razorpay_order_id ||
-      !account.checkoutSigned(found.order.order_id, b.razorpay_payment_id, b.razorpay_signature)
-    ) {
-      return fail(M.paymentNotConfirmed);
-    }
-    const { order, known } = found;
-    if (known && known.booking_id === order.booking_id && known.status === 'paid') {
-      return ok(M.paymentReceived, { paid: 1, payment_status: 'paid' });
-    }
-    let p = await account.service.fetchPayment(b.razorpay_payment_id).catch(() => undefined);
-    if (
-      p?.status === 'authorized' &&
-      p.order_id === order.order_id &&
-      p.amount === order.amount_paise
-    ) {
-      const id = p.id;
-      // Captured already by the service (automatic capture) if this fails: ask again.
-      p = await account.service
-        .capturePayment(id, order.amount_paise, order.currency)
-        .catch(() => account.service.fetchPayment(id))
-        .catch(() => undefined);
-    }
-    const status =
-      p && p.order_id === order.order_id && p.amount === order.amount_paise && settled(p);
-    if (!p || !status) return fail(M.paymentNotConfirmed);
-    const booking = await recordPayment(ctx, order, p, status, 'verification');
-    if (booking !== 'paid') return fail(M.paymentNotConfirmed, { payment_status: booking });
-    return ok(M.paymentReceived, { paid: 1, payment_status: booking });
+    const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
+    const decided = await verifyCheckout(ctx, user.no, req.body);
+    if ('refused' in decided) return fail(decided.refused);
+    return ok(M.paymentReceived, { paid: 1, payment_status: decided.value });
   });
 
-interface WebhookPayment {
-  id?: unknown;
-  order_id?: unknown;
-  amount?: unknown;
-  currency?: unknown;
-  status?: unknown;
-  amount_refunded?: unknown;
-  method?: unknown;
-}
-
-/** What an event says of a payment of one of our orders; undefined for all else. */
-function eventPayment(
-  event: unknown,
-): { payment: ServicePayment; status: PaymentRow['status'] } | undefined {
-  const e = event as {
-    event?: unknown;
-    payload?: {
-      payment?: { entity?: WebhookPayment };
-      refund?: { entity?: { payment_id?: unknown; amount?: unknown } };
-    };
-  };
-  const entity = e?.payload?.payment?.entity;
-  if (!entity || typeof entity.id !== 'string' || typeof entity.order_id !== 'string') return;
-  if (typeof entity.amount !== 'number' || typeof entity.currency !== 'string') return;
-  const payment: ServicePayment = {
-    id: entity.id,
-    order_id: entity.order_id,
-    amount: entity.amount,
-    currency: entity.currency,
-    status: String(entity.status ?? ''),
-    amount_refunded: typeof entity.amount_refunded === 'number' ? entity.amount_refunded : 0,
-    method: typeof entity.method === 'string' ? entity.method : '',
-  };
-  switch (e.event) {
-    case 'payment.captured':
-    case 'order.paid':
-      return { payment, status: 'paid' };
-    case 'payment.failed':
-      return { payment, status: 'failed' };
-    case 'refund.processed': {
-      const refunded = Math.max(
-        payment.amount_refunded ?? 0,
-        typeof e.payload?.refund?.entity?.amount === 'number' ? e.payload.refund.entity.amount : 0,
-      );
-      payment.amount_refunded = refunded;
-      return { payment, status: refunded >= payment.amount ? 'refunded' : 'paid' };
-    }
-    default:
-      return undefined;
-  }
-}
-
 /**
- * The payment service's webhook: signed over the body exactly as sent, so the body is read as
- * bytes. Each event is handled once (the service retries until it hears 200, and may send an
- * event twice); an event about an order that is not ours, or of a kind not needed, is taken and
- * left. One unit of work records the event and its effect, so a failure leaves it to the retry.
+ * The payment service's webhook. Its signature covers the body's bytes, so this call reads the
+ * body as bytes (a parser of its own, in a context of its own), whatever type it says it is.
  */
 const paymentWebhook: Route = (app, ctx) =>
   void app.register(async (raw) => {
@@ -252,67 +58,16 @@ const paymentWebhook: Route = (app, ctx) =>
       (_req, body, done) => done(null, body),
     );
     raw.post('/api/payment-webhook', async (req, reply) => {
-      const body = req.body as Buffer | undefined;
-      const account = ctx.payments;
-      if (
-        !account ||
-        !Buffer.isBuffer(body) ||
-        !account.webhookSigned(body, req.headers['x-razorpay-signature'])
-      ) {
-        return reply.code(400).send(fail(M.webhookRefused));
-      }
-      let event: unknown;
-      try {
-        event = JSON.parse(body.toString('utf8'));
-      } catch {
-        return reply.code(400).send(fail(M.unreadable));
-      }
-      const given = req.headers['x-razorpay-event-id'];
-      const eventId =
-        typeof given === 'string' && given
-          ? given
-          : `sha256:${createHash('sha256').update(body).digest('hex')}`;
-      const kind = String((event as { event?: unknown })?.event ?? '');
-      const now = ctx.clock();
-      const seen = eventPayment(event);
-      await ctx.db.write(async (q) => {
-        const fresh = await q.run(
-          `INSERT INTO payment_events (event_id, event, received_at) VALUES (?, ?, ?)
-           ON CONFLICT (event_id) DO NOTHING`,
-          eventId.slice(0, 200),
-          kind.slice(0, 100),
-          now,
-        );
-        if (fresh.changes === 0 || !seen) return;
-        const order = await paymentOrders.byOrderId(q, seen.payment.order_id!);
-        if (!order) return;
-        // A payment of another amount or currency is not this order's price: the lab looks at it.
-        if (
-          seen.payment.amount !== order.amount_paise ||
-          seen.payment.currency !== order.currency
-        ) {
-          req.log.warn(
-            { booking: order.booking_id, event: kind },
-            'payment amount differs from the order',
-          );
-          return;
-        }
-        await payments.record(
-          q,
-          {
-            payment_id: seen.payment.id,
-            booking_id: order.booking_id,
-            order_id: order.order_id,
-            status: seen.status,
-            amount_paise: seen.payment.amount,
-            refunded_paise: seen.payment.amount_refunded ?? 0,
-            method: seen.payment.method ?? '',
-            confirmed_by: 'webhook',
-          },
-          now,
-        );
-        await updateBookingStatus(q, order.booking_id, now);
-      });
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const taken = await takeWebhook(
+        ctx,
+        body,
+        req.headers['x-razorpay-signature'],
+        req.headers['x-razorpay-event-id'],
+        (details, text) => req.log.warn(details, text),
+      );
+      if (taken === 'unsigned') return reply.code(400).send(fail(M.webhookRefused));
+      if (taken === 'unreadable') return reply.code(400).send(fail(M.unreadable));
       return ok(M.webhookTaken);
     });
   });
