@@ -26,10 +26,11 @@ export interface BookingRow {
 /** What the booking's payments come to: kept by the unit of work that records a payment. */
 export type PaymentStatus = 'unpaid' | 'paid' | 'failed' | 'refunded';
 
+/** `price_paise` left out is no price: the lab names the amount. */
 export type NewBooking = Omit<
   BookingRow,
-  'id' | 'status' | 'approved_at' | 'payment_status' | 'paid_at'
->;
+  'id' | 'status' | 'approved_at' | 'payment_status' | 'paid_at' | 'price_paise'
+> & { price_paise?: number | null };
 
 export interface AppointmentRow {
   id: number;
@@ -71,7 +72,7 @@ export const bookings = {
       b.date_of_collection,
       b.time_of_collection,
       b.created_at,
-      b.price_paise,
+      b.price_paise ?? null,
     );
     return row!.id;
   },
