@@ -61,6 +61,9 @@ export async function orderForBooking(
   if (!account) return { refused: M.paymentsUnavailable };
   const price = booking.price_paise;
   return account.once(booking.id, async (): Promise<Decision<PaymentOrderRow>> => {
+    // A press that read before an earlier one stored its order comes in after that one is done.
+    const stored = await ctx.db.read((q) => paymentOrders.forBooking(q, booking.id));
+    if (stored) return { value: stored };
     const made = await account.service
       .createOrder({
         amount: price,
