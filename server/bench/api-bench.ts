@@ -23,7 +23,7 @@
  * Settings: BENCH_CONNECTIONS (200), BENCH_ALL_TEST_CONNECTIONS (20: each reply is the whole
  * catalogue), BENCH_BOOKING_CONNECTIONS (1000), BENCH_SECONDS (10), BENCH_WARMUP_SECONDS (3),
  * BENCH_ROUNDS (2), BENCH_TESTS (10000), BENCH_CALLS (all: search-test,all-test,all-booking,
- * book-test), BENCH_PROFILE (a folder: each server and ceiling writes a CPU profile there when it
+ * book-test,staff; staff-round.ts is the staff console's), BENCH_PROFILE (a folder: each server and ceiling writes a CPU profile there when it
  * stops, for Chrome's DevTools).
  */
 import autocannon from 'autocannon';
@@ -41,6 +41,7 @@ import { ASSETS_DIR, seed } from '../src/setup/seed';
 import { FileStore } from '../src/adapters/files';
 import { growCatalogue } from './catalogue';
 import type { RecordedReply } from './ceiling';
+import { staffRound } from './staff-round';
 
 const POSTGRES = process.argv.includes('--postgres');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
@@ -409,9 +410,7 @@ async function measureAll(
       );
     const { userId, headers } = await signIn(labs[0]!.url);
 
-    const wanted = (process.env.BENCH_CALLS ?? 'search-test,all-test,all-booking,book-test')
-      .split(',')
-      .map((s) => s.trim());
+    const wanted = wantedCalls();
     // all-booking before book-test, so that the patient's list is not the benchmark's bookings.
     const calls: Call[] = [
       {
@@ -490,6 +489,42 @@ async function measureAll(
   }
 }
 
+/** BENCH_CALLS: the rounds to run (all of them by default). */
+const wantedCalls = () =>
+  (process.env.BENCH_CALLS ?? 'search-test,all-test,all-booking,book-test,staff')
+    .split(',')
+    .map((s) => s.trim());
+
+/** The staff console's round, on the same database after the patients' calls. */
+async function measureStaff(database: Record<string, string>, dir: string, counter: Database) {
+  const servers: Server[] = [];
+  try {
+    await staffRound(
+      counter,
+      async () => {
+        const server = await startServer(
+          'server/src/main.ts',
+          {
+            ...database,
+            FILES_DIR: dir,
+            LOG_LEVEL: 'warn',
+            NODE_ENV: 'development',
+            PORT: '0',
+            HOST: '127.0.0.1',
+            APP_DIR: join(dir, 'no-app'),
+          },
+          /listening on (http:\/\/[\d.:]+)/,
+        );
+        servers.push(server);
+        return server.url;
+      },
+      POSTGRES ? 'PostgreSQL' : 'SQLite',
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lab-bench-'));
   let stop = async (): Promise<void> => {};
@@ -499,8 +534,11 @@ async function main() {
     stop = database.stop;
     const counter = openDatabase({ url: database.env.DATABASE_URL, file: database.env.DB_FILE });
     try {
-      for (const instances of POSTGRES ? [1, 2] : [1])
-        await measureAll(database.env, dir, instances, counter);
+      const wanted = wantedCalls();
+      if (wanted.some((c) => c !== 'staff'))
+        for (const instances of POSTGRES ? [1, 2] : [1])
+          await measureAll(database.env, dir, instances, counter);
+      if (wanted.includes('staff')) await measureStaff(database.env, dir, counter);
     } finally {
       await counter.close();
     }

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { PATIENT_NO_OFFSET } from '../repos/users';
+import { PATIENT_NO_OFFSET, users } from '../repos/users';
 import {
   type QueueAppointmentRow,
   type QueueBookingRow,
@@ -152,8 +152,10 @@ export class WorkQueue {
       let params: (string | number)[];
       if (m.mode === 'phone') {
         // The number the booking gave, or the account's own.
-        where = 'b.phone = ? OR u.phone = ?';
-        params = [m.value, m.value];
+        // Each side on an index of its own: an OR across the join would read every booking.
+        const account = await users.byPhone(q, m.value);
+        where = 'b.phone = ? OR b.user_no = ?';
+        params = [m.value, account?.no ?? -1];
       } else if (m.mode === 'number') {
         const no = Number(m.value) - Number(PATIENT_NO_OFFSET);
         where = 'b.user_no = ? OR b.booking_number = ?';
