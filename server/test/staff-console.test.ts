@@ -384,6 +384,19 @@ describe('the work queue', () => {
     });
   });
 
+  it("shows a booking's prescription picture to the staff only", async () => {
+    const desk = await addDesk('viewer');
+    const { TINY_JPEG } = await import('./helpers');
+    await book({ booking_number: 'ZRX1', test_type: undefined, prescription: TINY_JPEG });
+    const [b] = (await call('GET', '/staff/api/search?q=ZRX1', desk)).json.bookings;
+    expect(b).toMatchObject({ has_prescription: true, test_name: 'Prescription' });
+    const pic = await call('GET', `/staff/api/bookings/${b.id}/prescription`, desk);
+    expect(pic.status).toBe(200);
+    expect(pic.headers['content-type']).toBe('image/jpeg');
+    expect(pic.headers['cache-control']).toBe('private, no-store');
+    expect((await call('GET', `/staff/api/bookings/${b.id}/prescription`)).status).toBe(401);
+  });
+
   it.each([
     ['booking number', 'zsearch1', ['ZSEARCH1']],
     ['mobile number', '', ['ZSEARCH2', 'ZSEARCH1']],

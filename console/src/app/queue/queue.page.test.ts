@@ -40,6 +40,8 @@ describe('QueuePage', () => {
     expect(api.callsOf('approve')).toEqual([['booking', 1, 'Call first']]);
     expect(t.status()).toBe('Booking ZAV1TST approved.');
     expect(firstCells(t.root)).toEqual(['ZAV2TST']);
+    // The button pressed left with its row: the keyboard carries on from the message.
+    expect(document.activeElement).toBe(t.root.querySelector('[role="status"]'));
   });
 
   it("shows the server's words when an approval is refused, and keeps the row", async () => {

@@ -61,9 +61,9 @@ type Tab = 'bookings' | 'appointments';
       </div>
     }
     <p class="visually-hidden" aria-live="polite">{{ announce() }}</p>
-    @if (message()) {
-      <p class="notice" role="status">{{ message() }}</p>
-    }
+    <!-- Always there, so that a screen reader hears each new message, and the focus has a place
+         to go when the row it was in leaves the list. -->
+    <p class="notice" role="status" tabindex="-1" #statusLine>{{ message() }}</p>
     @if (error()) {
       <p class="error" role="alert">{{ error() }}</p>
     }
@@ -278,6 +278,7 @@ export class QueuePage implements OnInit, OnDestroy {
   protected query = '';
   protected notes: Record<string, string> = {};
   private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('prescription');
+  private readonly statusLine = viewChild.required<ElementRef<HTMLElement>>('statusLine');
   private timer: ReturnType<typeof setInterval> | undefined;
 
   async ngOnInit(): Promise<void> {
@@ -403,6 +404,9 @@ export class QueuePage implements OnInit, OnDestroy {
         this.message.set(`Appointment of ${label} approved.`);
         this.appointments.update((list) => list.filter((a) => a.id !== id));
       }
+      // The approved row (and the button that had the focus) may be gone: the keyboard carries
+      // on from the message that says what happened.
+      this.statusLine().nativeElement.focus();
     } catch (err) {
       this.error.set(failure(err));
     }
