@@ -55,6 +55,7 @@ test('an admin sets up a desk account; the desk approves a booking and issues a 
   await expect(row).toContainText('Lipid Profile');
   await expect(row).toContainText('Pin code 560025');
   await expect(row).toContainText('Pending');
+  await expect(row).toContainText('Not paid');
   await row.getByLabel(`Note for booking ${bookingNumber}`).fill('Fasting sample');
   await row.getByRole('button', { name: `Approve booking ${bookingNumber}` }).click();
   await expect(desk.page.getByRole('status')).toHaveText(`Booking ${bookingNumber} approved.`);

@@ -326,6 +326,8 @@ describe('the work queue', () => {
       date_of_collection: TODAY,
       status: 'pending',
       has_prescription: false,
+      price: 349,
+      payment_status: 'unpaid',
     });
   });
 

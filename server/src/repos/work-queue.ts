@@ -23,6 +23,9 @@ export interface QueueBookingRow {
   status: number;
   approval_note: string;
   created_at: number;
+  /** The test's price the day it was booked; none for a prescription or "Other". */
+  price_paise: number | null;
+  payment_status: 'unpaid' | 'paid' | 'failed' | 'refunded';
   patient_name: string;
   patient_phone: string;
 }
@@ -43,7 +46,8 @@ export interface QueueAppointmentRow {
 
 const BOOKING_COLUMNS = `b.id, b.user_no, b.booking_number, b.name, b.phone, b.address, b.pincode,
   b.test_type, t.test_name, b.other_test, b.prescription, b.date_of_collection, b.time_of_collection,
-  b.status, b.approval_note, b.created_at, u.fullname AS patient_name, u.phone AS patient_phone`;
+  b.status, b.approval_note, b.created_at, b.price_paise, b.payment_status,
+  u.fullname AS patient_name, u.phone AS patient_phone`;
 const BOOKING_FROM = `bookings b JOIN users u ON u.no = b.user_no LEFT JOIN tests t ON t.id = b.test_id`;
 
 const APPOINTMENT_COLUMNS = `a.id, a.user_no, a.department, d.label AS department_label, a.dated,

@@ -60,6 +60,8 @@ export function bookingView(r: QueueBookingRow) {
     status: r.status === 1 ? 'approved' : 'pending',
     approval_note: r.approval_note,
     booked_at: new Date(r.created_at).toISOString(),
+    price: r.price_paise === null ? null : r.price_paise / 100,
+    payment_status: r.payment_status,
   };
 }
 

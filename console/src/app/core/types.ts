@@ -44,8 +44,10 @@ export interface QueueBooking {
   status: 'pending' | 'approved';
   approval_note: string;
   booked_at: string;
+  /** The price booked, in rupees; null for a prescription or "Other". */
+  price?: number | null;
   /** Absent from backends that keep no payments. */
-  payment?: string;
+  payment_status?: 'unpaid' | 'paid' | 'failed' | 'refunded';
 }
 
 export interface QueueAppointment {

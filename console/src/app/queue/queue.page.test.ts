@@ -44,6 +44,20 @@ describe('QueuePage', () => {
     expect(document.activeElement).toBe(t.root.querySelector('[role="status"]'));
   });
 
+  it.each([
+    [{ payment_status: 'paid', price: 349 }, 'Paid ₹349.00'],
+    [{ payment_status: 'unpaid', price: null }, 'Not paid'],
+    [{ payment_status: 'refunded', price: 120.5 }, 'Refunded ₹120.50'],
+    [{}, '—'],
+  ] as const)('shows the payment %j as "%s"', async (payment, words) => {
+    const api = new FakeApi().answer('bookings', { bookings: [booking(1, payment)] });
+    const t = await render(QueuePage, api);
+    const cells = [...t.root.querySelectorAll('tbody td')].map((td) =>
+      td.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(cells[5]).toBe(words);
+  });
+
   it("shows the server's words when an approval is refused, and keeps the row", async () => {
     const api = new FakeApi()
       .answer('bookings', { bookings: [booking(1)] })

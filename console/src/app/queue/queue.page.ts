@@ -17,6 +17,13 @@ export const REFRESH_MS = 15_000;
 
 type Tab = 'bookings' | 'appointments';
 
+export const PAYMENT_WORDS: Record<NonNullable<QueueBooking['payment_status']>, string> = {
+  unpaid: 'Not paid',
+  paid: 'Paid',
+  failed: 'Payment failed',
+  refunded: 'Refunded',
+};
+
 @Component({
   selector: 'app-queue',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -115,7 +122,12 @@ type Tab = 'bookings' | 'appointments';
                   <td>
                     {{ b.address }}<br /><span class="muted">Pin code {{ b.pincode }}</span>
                   </td>
-                  <td>{{ b.payment ?? '—' }}</td>
+                  <td>
+                    {{ paymentWords(b) }}
+                    @if (b.price !== undefined && b.price !== null) {
+                      <br /><span class="muted">₹{{ b.price.toFixed(2) }}</span>
+                    }
+                  </td>
                   <td>
                     <span class="badge" [class.approved]="b.status === 'approved'">{{
                       b.status === 'approved' ? 'Approved' : 'Pending'
@@ -410,6 +422,10 @@ export class QueuePage implements OnInit, OnDestroy {
     } catch (err) {
       this.error.set(failure(err));
     }
+  }
+
+  protected paymentWords(b: QueueBooking): string {
+    return b.payment_status ? PAYMENT_WORDS[b.payment_status] : '—';
   }
 
   protected openPrescription(b: QueueBooking): void {
