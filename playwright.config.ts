@@ -54,10 +54,14 @@ export default defineConfig({
       // all of them from this one address.
       OTP_RESEND_SECONDS: '0',
       OTP_PER_HOUR: '1000',
+      OTP_PER_DAY: '1000',
       OTP_PER_CLIENT_PER_HOUR: '100000',
       OTP_ALL_PER_HOUR: '100000',
       RESET_RESEND_SECONDS: '0',
       RESET_PER_HOUR: '1000',
+      RESET_PER_DAY: '1000',
+      // The demo patient books in several journeys of one run.
+      BOOKINGS_PER_DAY: '1000',
       RESET_PER_CLIENT_PER_HOUR: '100000',
       RESET_ALL_PER_HOUR: '100000',
     },

@@ -4,6 +4,14 @@ export interface Limits {
   otpMaxTries: number;
   otpResendMs: number;
   otpPerHour: number;
+  /** Codes per number in 24 hours, besides the hourly limit. */
+  otpPerDay: number;
+  /**
+   * The lab's country, by its calling code ("91": India). Numbers elsewhere get no SMS, unless
+   * `smsAbroadPerHour` gives them an hourly budget of their own (shared by codes and passwords).
+   */
+  labCountryCode: string;
+  smsAbroadPerHour: number;
   /** Codes sent per hour at the request of one client address (an IPv6 /64 counts as one). */
   otpPerClientPerHour: number;
   /** Codes sent per hour in all, whoever asks: a ceiling on what the lab pays for SMS. */
@@ -19,6 +27,7 @@ export interface Limits {
   signInRepeatMs: number;
   resetResendMs: number;
   resetPerHour: number;
+  resetPerDay: number;
   resetPerClientPerHour: number;
   resetAllPerHour: number;
   tempPasswordTtlMs: number;
@@ -48,6 +57,9 @@ export const DEFAULT_LIMITS: Limits = {
   otpMaxTries: 5,
   otpResendMs: 30_000,
   otpPerHour: 5,
+  otpPerDay: 10,
+  labCountryCode: '91',
+  smsAbroadPerHour: 0,
   otpPerClientPerHour: 20,
   otpAllPerHour: 500,
   otpVerifiedWindowMs: 10 * 60_000,
@@ -55,6 +67,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInRepeatMs: 10_000,
   resetResendMs: 30_000,
   resetPerHour: 3,
+  resetPerDay: 6,
   resetPerClientPerHour: 10,
   resetAllPerHour: 100,
   tempPasswordTtlMs: 24 * 3600_000,

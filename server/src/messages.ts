@@ -30,6 +30,9 @@ export const M = {
   waitBeforeResend: (seconds: number, what: 'OTP' | 'password') =>
     `Please wait ${plural(seconds, 'second', 'seconds')} before requesting another ${what}.`,
   tooManyRequests: 'You have made too many requests for this number. Please try again in an hour.',
+  tooManyToday: 'You have made too many requests for this number today. Please try again tomorrow.',
+  homeNumbersOnly: (countryCode: string) =>
+    `We can send SMS only to +${countryCode} mobile numbers. Please enter a +${countryCode} mobile number.`,
   tooManyFromNetwork: 'Too many requests have come from your network. Please try again in an hour.',
   tooManyForNow:
     'We are receiving too many requests right now. Please try again in a little while.',

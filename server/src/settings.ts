@@ -40,6 +40,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new Error(`${name} must be a whole number, not "${raw}"`);
     return n;
   };
+  /** A count that may be 0 (none at all). */
+  const countOrNone = (name: string) => {
+    const raw = given(name);
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 0)
+      throw new Error(`${name} must be a whole number, not "${raw}"`);
+    return n;
+  };
+  const countryCode = (raw: string | undefined) => {
+    if (raw === undefined) return undefined;
+    const code = raw.replace(/^\+/, '');
+    if (!/^[1-9]\d{0,2}$/.test(code))
+      throw new Error(`LAB_COUNTRY_CODE must be a calling code such as 91, not "${raw}"`);
+    return code;
+  };
   const days = (name: string) => {
     const n = count(name);
     return n === undefined ? undefined : n * 24 * 3600_000;
@@ -85,10 +101,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     Object.entries({
       otpResendMs: seconds('OTP_RESEND_SECONDS'),
       otpPerHour: count('OTP_PER_HOUR'),
+      otpPerDay: count('OTP_PER_DAY'),
+      labCountryCode: countryCode(given('LAB_COUNTRY_CODE')),
+      smsAbroadPerHour: countOrNone('SMS_ABROAD_PER_HOUR'),
       otpPerClientPerHour: count('OTP_PER_CLIENT_PER_HOUR'),
       otpAllPerHour: count('OTP_ALL_PER_HOUR'),
       resetResendMs: seconds('RESET_RESEND_SECONDS'),
       resetPerHour: count('RESET_PER_HOUR'),
+      resetPerDay: count('RESET_PER_DAY'),
       resetPerClientPerHour: count('RESET_PER_CLIENT_PER_HOUR'),
       resetAllPerHour: count('RESET_ALL_PER_HOUR'),
       sessionIdleMs: days('SESSION_IDLE_DAYS'),

@@ -45,6 +45,65 @@ describe('SMS limits per client address and overall', async () => {
   });
 });
 
+describe('SMS to numbers outside the lab’s country', () => {
+  const foreign = ['+447700900123', '+1 415 555 0100', '+91 5123456789'];
+
+  it.each(foreign)('refuses %s by default, for codes and passwords alike', async (phone) => {
+    const h = await harness();
+    const refused = {
+      error: 1,
+      message: 'We can send SMS only to +91 mobile numbers. Please enter a +91 mobile number.',
+    };
+    expect((await h.post('/api/send-otp', { phone })).json).toEqual(refused);
+    expect((await h.post('/api/forget-password', { phone })).json).toEqual(refused);
+    expect((await h.post('/api/send-otp', { phone: '+91 98200 12345' })).json.error).toBe(0);
+  });
+
+  it('gives them a small hourly budget of their own when one is set', async () => {
+    const h = await harness({ limits: { smsAbroadPerHour: 2 } });
+    const send = (phone: string) => h.post('/api/send-otp', { phone });
+    expect((await send('+447700900123')).json.error).toBe(0);
+    expect((await send('+15555550100')).json.error).toBe(0);
+    expect((await send('+33612345678')).json).toEqual({
+      error: 1,
+      message: 'We are receiving too many requests right now. Please try again in a little while.',
+    });
+    // Numbers at home are not held to it.
+    expect((await send(newPhone())).json.error).toBe(0);
+    h.clock.advance(3600_001);
+    expect((await send('+33612345678')).json.error).toBe(0);
+  });
+
+  it('takes another country as the lab’s: then Indian numbers are the ones abroad', async () => {
+    const h = await harness({ limits: { labCountryCode: '44' } });
+    expect((await h.post('/api/send-otp', { phone: '+447700900123' })).json.error).toBe(0);
+    expect((await h.post('/api/send-otp', { phone: newPhone() })).json.message).toBe(
+      'We can send SMS only to +44 mobile numbers. Please enter a +44 mobile number.',
+    );
+  });
+});
+
+describe('SMS per number in a day', () => {
+  it('sends ten codes a day to a number besides the five an hour', async () => {
+    const h = await harness();
+    const phone = newPhone();
+    const send = () => h.post('/api/send-otp', { phone });
+    for (let hour = 0; hour < 2; hour++) {
+      for (let i = 0; i < 5; i++) {
+        expect((await send()).json.error).toBe(0);
+        h.clock.advance(31_000);
+      }
+      h.clock.advance(3600_000);
+    }
+    expect((await send()).json).toEqual({
+      error: 1,
+      message: 'You have made too many requests for this number today. Please try again tomorrow.',
+    });
+    h.clock.advance(24 * 3600_000);
+    expect((await send()).json.error).toBe(0);
+  });
+});
+
 describe('password hashing', async () => {
   const h = await harness();
   const hashes = vi.spyOn(h.app.lab.ctx.passwords, 'hash');

@@ -68,6 +68,10 @@ describe('settings a production start refuses', () => {
       PHONE_CHANGES_PER_HOUR: '2',
       BOOKINGS_PER_DAY: '4',
       PICTURE_MB_PER_DAY: '10',
+      OTP_PER_DAY: '8',
+      RESET_PER_DAY: '4',
+      LAB_COUNTRY_CODE: '+44',
+      SMS_ABROAD_PER_HOUR: '0',
     }).app;
     expect(limits).toMatchObject({
       sessionMaxMs: 30 * 24 * 3600_000,
@@ -76,7 +80,14 @@ describe('settings a production start refuses', () => {
       phoneChangesPerHour: 2,
       bookingsPerDay: 4,
       pictureBytesPerDay: 10 * 1024 * 1024,
+      otpPerDay: 8,
+      resetPerDay: 4,
+      labCountryCode: '44',
+      smsAbroadPerHour: 0,
     });
+    expect(() => readSettings({ LAB_COUNTRY_CODE: 'India' })).toThrow(
+      'LAB_COUNTRY_CODE must be a calling code such as 91, not "India"',
+    );
   });
 });
 

@@ -118,5 +118,21 @@ export const smsSends = {
       since,
     ))!.n,
 
+  /** Makes the units that count sends to numbers abroad take turns, whatever their purpose. */
+  lockAbroad: (q: Queries) => lockKey(q, 'sms:abroad'),
+
+  /**
+   * Sends of any purpose to numbers outside the lab's country. Numbers at home are kept as their
+   * ten digits when the lab is in India, and with their `+` and country code otherwise.
+   */
+  abroad: async (q: Queries, countryCode: string, since: number) =>
+    (await q.get<{ n: number }>(
+      countryCode === '91'
+        ? "SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at >= ? AND phone LIKE '+%'"
+        : 'SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at >= ? AND phone NOT LIKE ?',
+      since,
+      ...(countryCode === '91' ? [] : [`+${countryCode}%`]),
+    ))!.n,
+
   prune: (q: Queries, before: number) => q.run('DELETE FROM sms_sends WHERE sent_at < ?', before),
 };

@@ -22,10 +22,17 @@ export function clientKey(ip: string): string {
   return `${prefix.join(':')}::/64`;
 }
 
+/** Whether a normalised number (`normalisePhone`) is in the lab's country. */
+export function isHomeNumber(phone: string, countryCode: string): boolean {
+  return countryCode === '91' ? !phone.startsWith('+') : phone.startsWith(`+${countryCode}`);
+}
+
 /**
  * Counts one SMS of this purpose to the number at the client's request, unless that would break
- * a limit (per number, per client address, overall): gives the refusal for the patient instead.
- * Counted in the database so that every instance agrees.
+ * a limit: gives the refusal for the patient instead. In turn: where the number is (outside the
+ * lab's country, refused or held to a small hourly budget of their own, as a flood of foreign
+ * numbers is what SMS fraud costs), then per number (the gap between two, the hour and the day),
+ * per client address and overall. Counted in the database so that every instance agrees.
  */
 export async function claimSmsSend(
   q: Queries,
@@ -40,6 +47,7 @@ export async function claimSmsSend(
       ? {
           minGapMs: limits.otpResendMs,
           perHour: limits.otpPerHour,
+          perDay: limits.otpPerDay,
           perClient: limits.otpPerClientPerHour,
           all: limits.otpAllPerHour,
           what: 'OTP' as const,
@@ -47,17 +55,29 @@ export async function claimSmsSend(
       : {
           minGapMs: limits.resetResendMs,
           perHour: limits.resetPerHour,
+          perDay: limits.resetPerDay,
           perClient: limits.resetPerClientPerHour,
           all: limits.resetAllPerHour,
           what: 'password' as const,
         };
-  await smsSends.lockPurpose(q, purpose);
   const hourAgo = now - 3600_000;
+  const dayAgo = now - 24 * 3600_000;
+
+  if (!isHomeNumber(phone, limits.labCountryCode)) {
+    if (limits.smsAbroadPerHour === 0) return M.homeNumbersOnly(limits.labCountryCode);
+    await smsSends.lockAbroad(q);
+    if ((await smsSends.abroad(q, limits.labCountryCode, hourAgo)) >= limits.smsAbroadPerHour) {
+      return M.tooManyForNow;
+    }
+  }
+
+  await smsSends.lockPurpose(q, purpose);
   const s = await smsSends.stats(q, phone, purpose, hourAgo);
   if (s.last !== null && now - s.last < rule.minGapMs) {
     return M.waitBeforeResend(Math.ceil((rule.minGapMs - (now - s.last)) / 1000), rule.what);
   }
   if (s.n >= rule.perHour) return M.tooManyRequests;
+  if ((await smsSends.stats(q, phone, purpose, dayAgo)).n >= rule.perDay) return M.tooManyToday;
   if ((await smsSends.fromClient(q, purpose, client, hourAgo)) >= rule.perClient) {
     return M.tooManyFromNetwork;
   }
