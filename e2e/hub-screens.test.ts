@@ -368,7 +368,8 @@ test.describe('dashboard', () => {
     expect(app.path()).toBe('/first');
     expect(api.bodies('/api/logout')).toEqual([{ device_id: 'e2e-device-0001' }]);
     expect(api.bodies('/api/check-login')).toEqual([{ device_id: 'e2e-device-0001' }]);
-    expect(await app.stored()).toEqual({ flag: 'yes', user: record });
+    // Of the record only the id stays, which the forgotten-password screen sends; the flag stays.
+    await expect.poll(() => app.stored()).toEqual({ flag: 'yes', user: { id: record.id } });
   });
 
   for (const [label, script] of [

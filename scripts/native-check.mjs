@@ -25,10 +25,28 @@ const REQUIRED_REASON_APIS = {
   NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1', // the preferences plugin
   NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1', // the filesystem plugin's file details
 };
-const COLLECTED_DATA = ['Name', 'PhoneNumber', 'EmailAddress', 'Health'].map((t) => `NSPrivacyCollectedDataType${t}`);
-// What leaves the phone's backups on Android: the preferences plugin's store and the report.
+// Every kind of data the app sends the lab: the account's details (the date of birth is among
+// "other data types", as Apple has no type of its own for it), the account and device ids the
+// calls name, tests and reports, the photos (avatar, prescription), the catalogue searches, and
+// the bookings and payments.
+const COLLECTED_DATA = [
+  'Name',
+  'PhoneNumber',
+  'EmailAddress',
+  'PhysicalAddress',
+  'OtherDataTypes',
+  'UserID',
+  'DeviceID',
+  'Health',
+  'PhotosorVideos',
+  'SearchHistory',
+  'PurchaseHistory',
+].map((t) => `NSPrivacyCollectedDataType${t}`);
+// What leaves the phone's backups on Android: the preferences plugin's store, the secure
+// store's (its key stays in the Keystore anyway) and the report.
 const NOT_BACKED_UP = [
   ['sharedpref', 'CapacitorStorage.xml'],
+  ['sharedpref', 'WSSecureStorageSharedPreferences.xml'],
   ['file', 'myfile.pdf'],
 ];
 // The npm packages of Capacitor itself, which the projects reference apart from the plugins.

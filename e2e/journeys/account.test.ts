@@ -72,7 +72,7 @@ test('a patient signs in with the code; the next start goes home; the shell logs
   await alertBox(page).getByRole('button', { name: 'Ok' }).click();
   await expect(screen(page, 'first').getByRole('button', { name: 'Login' })).toBeVisible();
   expect(app.path()).toBe('/first');
-  // Nothing stored is cleared; the backend alone now says the device is signed out.
+  // The flag stays (the record keeps only its id); the backend alone now says the device is signed out.
   expect((await app.stored()).flag).toBe('yes');
   await app.restart();
   await expect(screen(page, 'first').getByRole('button', { name: 'Login' })).toBeVisible();
@@ -101,6 +101,36 @@ test('a signed-in patient changes the password; the old one is refused and the n
   await screen(page, 'login').getByRole('button', { name: 'Login' }).click();
   await enterCode(page, lab, phone);
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('five wrong current passwords end the session: the right one is then refused and the next start shows the welcome screen', async ({
+  page,
+  app,
+  lab,
+}) => {
+  await signedInAt('/change-pasword', { app, lab });
+  const change = screen(page, 'change-pasword');
+  const update = async (current: string) => {
+    await field(change, 'Current Password').fill(current);
+    await field(change, 'New Password').fill('cardamom-77');
+    await field(change, 'Confirm Password').fill('cardamom-77');
+    await change.getByRole('button', { name: 'Update' }).click();
+  };
+  for (let i = 0; i < 4; i++) {
+    await update(`guess-${i}`);
+    await acknowledge(page, 'Error!', 'Your current password is incorrect.');
+  }
+  await update('guess-4');
+  await acknowledge(
+    page,
+    'Error!',
+    'Too many wrong current passwords. For your safety you have been logged out. Please log in again with an OTP.',
+  );
+  await update(PASSWORD);
+  await acknowledge(page, 'Error!', 'Please sign in again.');
+
+  await app.restart();
+  await expect(screen(page, 'first').getByRole('button', { name: 'Registration' })).toBeVisible();
 });
 
 test('a patient who forgot the password asks for one and signs in with the temporary password from the SMS', async ({

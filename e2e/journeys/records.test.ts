@@ -134,7 +134,10 @@ test('the demo patient signs in, finds the number, the gallery, every shortcut a
   await expect(screen(page, 'first').getByRole('button', { name: 'Registration' })).toBeVisible();
   expect(app.path()).toBe('/first');
   await expect(loading(page)).toHaveCount(0);
+  // Of the record only the id stays (the forgotten-password screen sends it), and no token.
+  await expect.poll(async () => Object.keys((await app.stored()).user as object)).toEqual(['id']);
   expect((await app.stored()).flag).toBe('yes');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session_token'))).toBeNull();
 });
 
 test('a booking the lab approves with the staff tool shows "Approved" the next time the list opens; an issued report downloads', async ({

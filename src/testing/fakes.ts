@@ -78,7 +78,9 @@ export const transport = (): Outcome => ({
 });
 
 /** An in-memory store with the real store's contract: ordered, never rejecting reads. */
-export class FakeStore implements Pick<UserStore, 'readUser' | 'writeUser' | 'readLoggedIn' | 'writeLoggedIn'> {
+export class FakeStore
+  implements Pick<UserStore, 'readUser' | 'writeUser' | 'keepOnlyId' | 'readLoggedIn' | 'writeLoggedIn'>
+{
   user?: UserRecord;
   loggedIn?: string;
   readonly writes: string[] = [];
@@ -90,6 +92,12 @@ export class FakeStore implements Pick<UserStore, 'readUser' | 'writeUser' | 're
   writeUser(record: unknown): Promise<void> {
     this.writes.push('user_data');
     this.user = record === undefined || record === null ? undefined : structuredClone(record as UserRecord);
+    return Promise.resolve();
+  }
+
+  keepOnlyId(): Promise<void> {
+    this.writes.push('user_data');
+    this.user = this.user?.id === undefined ? undefined : { id: this.user.id };
     return Promise.resolve();
   }
 
@@ -284,8 +292,10 @@ export class FakeCheckout implements Pick<Checkout, 'pay'> {
 
 /** A data directory of its own; downloads, openings and previews are recorded and succeed unless told. */
 export class FakeReportFile
-  implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview'>
+  implements Pick<ReportFile, 'dataDirectory' | 'download' | 'open' | 'preview' | 'removeReport'>
 {
+  /** How many times the downloaded report was removed. */
+  removals = 0;
   readonly downloads: { url: string; path: string; headers: Record<string, string> }[] = [];
   readonly openings: { address: string; mimeType: string }[] = [];
   readonly previews: { address: string; mimeType: string }[] = [];
@@ -308,6 +318,11 @@ export class FakeReportFile
 
   preview(address: string, mimeType: string): Promise<void> {
     this.previews.push({ address, mimeType });
+    return Promise.resolve();
+  }
+
+  removeReport(): Promise<void> {
+    this.removals += 1;
     return Promise.resolve();
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../native/key-value-store';
+import { SecureStore } from '../native/secure-store';
 import { Backend, judgeBody, replyMessage } from './backend';
 import { SETTINGS } from './settings';
 
@@ -72,17 +73,18 @@ describe('Backend', () => {
     const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
     vi.stubGlobal('fetch', fetch);
     const kv = new Map<string, string>(stored ? [['session_token', stored]] : []);
+    // As in a browser, where the secure store is the key-value store.
+    const store = {
+      separate: false,
+      get: async (k: string) => kv.get(k),
+      set: async (k: string, v: string) => void kv.set(k, v),
+      remove: async (k: string) => void kv.delete(k),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: SETTINGS, useValue: { server_base_url: BASE, debug_log: false } },
-        {
-          provide: KeyValueStore,
-          useValue: {
-            get: async (k: string) => kv.get(k),
-            set: async (k: string, v: string) => void kv.set(k, v),
-            remove: async (k: string) => void kv.delete(k),
-          },
-        },
+        { provide: KeyValueStore, useValue: store },
+        { provide: SecureStore, useValue: store },
       ],
     });
     const headers = (i: number) => t.fetch.mock.calls[i][1].headers as Record<string, string>;

@@ -72,4 +72,16 @@ describe('UserStore', () => {
     platform.data.set('user_data', raw);
     expect(await store.readUser()).toBeUndefined();
   });
+
+  it.each([
+    ['a record', { id: 7, fullname: 'Asha', dob: '1990-01-31', address: '22 MG Road' }, '{"id":7}'],
+    ['a record without an id', { fullname: 'Asha' }, undefined],
+  ])('after a logout keeps only the id of %s, and the flag', async (_label, record, kept) => {
+    const { store, platform } = setup();
+    void store.writeUser(record);
+    void store.writeLoggedIn('yes');
+    void store.keepOnlyId();
+    expect(await store.readLoggedIn()).toBe('yes');
+    expect(platform.data.get('user_data')).toBe(kept);
+  });
 });

@@ -36,6 +36,22 @@ export class UserStore {
     );
   }
 
+  /**
+   * After a logout: the record keeps only its `id`, which the forgotten-password screen still
+   * sends while signed out; the name, date of birth, address and the rest go. `is_loggedin` is
+   * kept, as the landing check reads it at every start.
+   */
+  keepOnlyId(): Promise<void> {
+    return this.enqueue(async () => {
+      const text = await this.kv.get(USER_DATA);
+      if (text === undefined) return;
+      const value: unknown = JSON.parse(text);
+      const id = value !== null && typeof value === 'object' ? (value as UserRecord).id : undefined;
+      if (id === undefined || id === null) await this.kv.remove(USER_DATA);
+      else await this.kv.set(USER_DATA, JSON.stringify({ id }));
+    });
+  }
+
   readLoggedIn(): Promise<string | undefined> {
     return this.enqueue(() => this.kv.get(IS_LOGGEDIN));
   }

@@ -145,7 +145,17 @@ describe('DashboardPage', () => {
     await t.answer('/api/logout', success({ message: 'Logged out.' }));
     expect(t.feedback.loadingsUp).toBe(0);
     expect(t.nav.roots).toEqual(['/']);
-    expect(t.store.writes).toEqual([]);
+  });
+
+  it('a logout keeps only the id of the stored record and the flag, and removes the downloaded report', async () => {
+    const t = await setup();
+    t.store.loggedIn = 'yes';
+    await t.logout('Ok');
+    await t.answer('/api/logout', success({ message: 'Logged out.' }));
+    // The forgotten-password screen sends the id while signed out; the landing check reads the flag.
+    expect([t.store.user, t.store.loggedIn]).toEqual([{ id: RECORD.id }, 'yes']);
+    // The file adapter is loaded on demand, so the removal follows a moment later.
+    await vi.waitFor(() => expect(t.reportFile.removals).toBe(1));
   });
 
   it.each([
@@ -162,6 +172,8 @@ describe('DashboardPage', () => {
       expect(t.nav.roots).toEqual([]);
       expect(t.router.navigations).toEqual([]);
       expect(t.feedback.alerts).toHaveLength(1);
+      // Still signed in: the record and the report stay.
+      expect([t.store.user, t.reportFile.removals]).toEqual([RECORD, 0]);
       await t.logout('Ok');
       expect(t.backend.sent).toHaveLength(2);
     },

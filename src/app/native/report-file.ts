@@ -15,6 +15,9 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
  *   it as a download where the browser blocks the tab.
  * Rejections carry an Error whose message is the platform's text.
  */
+/** The name the downloaded report is kept under in the data directory; one at a time. */
+export const REPORT_FILE = 'myfile.pdf';
+
 /** A download that has had no answer for this long fails, so no overlay waits on it for good. */
 const TIME_LIMIT_MS = 120_000;
 
@@ -58,6 +61,19 @@ export class ReportFile {
       await Filesystem.rename({ from: partial, to: path });
     }
     return path;
+  }
+
+  /** Removes the downloaded report (after a logout): nothing of it stays on the phone. */
+  async removeReport(): Promise<void> {
+    if (!this.native) {
+      if (this.webFile) URL.revokeObjectURL(this.webFile.address);
+      this.webFile = undefined;
+      return;
+    }
+    const path = (await this.dataDirectory()) + REPORT_FILE;
+    for (const file of [path, `${path}.part`]) {
+      await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+    }
   }
 
   /** Opens a local file with the phone's app for `mimeType`; rejects when none can open it. */

@@ -11,7 +11,7 @@ import { handle, nothing } from '../core/outcome';
 import { UserStore } from '../core/user-store';
 import { ERROR, THEMED_LOADING } from '../core/wording';
 import { DeviceInfo } from '../native/device-info';
-import { ReportFile } from '../native/report-file';
+import { REPORT_FILE, ReportFile } from '../native/report-file';
 import { EmptyState } from '../ui/empty-state';
 import { RecordCard } from '../ui/record-card';
 
@@ -19,8 +19,6 @@ const WORDS = {
   openFailed: 'Error opening file: ',
 };
 
-/** Every report goes to this one file; the next download replaces it. */
-const REPORT_FILE = 'myfile.pdf';
 const PDF = 'application/pdf';
 
 @Component({

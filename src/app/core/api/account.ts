@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Backend } from '../backend';
 import { SessionToken } from '../session';
+import { UserStore } from '../user-store';
 import { Envelope, FormValue, Id, UserRecord } from './records';
 
 export interface UserReply extends Envelope {
@@ -41,15 +42,27 @@ export interface ChangePasswordBody {
 export class AccountApi {
   private readonly backend = inject(Backend);
   private readonly session = inject(SessionToken);
+  private readonly store = inject(UserStore);
+  private readonly injector = inject(Injector);
 
   checkLogin(device_id: string | undefined) {
     return this.backend.post<UserReply>('/api/check-login', { device_id });
   }
 
-  /** A logged-out device keeps no session token: a later sign-in gets a new one. */
+  /**
+   * A logged-out device keeps no session token (a later sign-in gets a new one), no downloaded
+   * report, and of the stored record only what a screen reads while signed out.
+   */
   async logout(device_id: string | undefined) {
     const outcome = await this.backend.post<Envelope>('/api/logout', { device_id });
-    if (outcome.kind === 'success') this.session.forget();
+    if (outcome.kind === 'success') {
+      this.session.forget();
+      void this.store.keepOnlyId();
+      // Loaded here rather than at start-up, where its plugins would weigh on the first screen.
+      import('../../native/report-file')
+        .then(({ ReportFile }) => this.injector.get(ReportFile).removeReport())
+        .catch(() => undefined);
+    }
     return outcome;
   }
 
