@@ -185,12 +185,35 @@ export class AppDriver {
   /** A press of the hardware back button, as Android reports it. */
   async back(): Promise<void> {
     await this.page.waitForFunction(() => (window as unknown as { __backReady?: boolean }).__backReady === true);
-    // Ionic ignores a back navigation asked for while a screen transition is still running; a
-    // person presses once the screen has settled: one visible screen in the stack.
+    await this.settled();
+    await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  }
+
+  /**
+   * A finger's swipe from `fromX` at the screen's left edge to the right, half-way down, as iOS
+   * users go back: real touch events, start, moves and end.
+   */
+  async swipeBack(fromX = 4, distance = 160): Promise<void> {
+    await this.settled();
+    const y = Math.round(this.page.viewportSize()!.height / 2);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (x: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + (distance * step) / 8) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /**
+   * Ionic ignores a back navigation asked for while a screen transition is still running; a
+   * person goes back once the screen has settled: one visible screen in the stack.
+   */
+  private async settled(): Promise<void> {
     await this.page.waitForFunction(
       () => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
     );
-    await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   }
 
   /** Every native toast shown so far, in order. */

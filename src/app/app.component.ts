@@ -1,14 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { backAction } from './core/back-policy';
+import { type BackAction, type BackState, backAction, swipeAction } from './core/back-policy';
 import { AccountApi } from './core/api/account';
 import { DeviceId } from './core/device-id';
 import { Feedback } from './core/feedback';
 import { Log } from './core/log';
 import { LOGOUT_QUESTION } from './core/wording';
+import { EdgeSwipe } from './native/edge-swipe';
 import { HardwareBack } from './native/hardware-back';
 import { SystemBars } from './native/system-bars';
 
@@ -29,7 +37,9 @@ export class AppComponent {
   private readonly log = inject(Log);
   private readonly bars = inject(SystemBars);
   private readonly back = inject(HardwareBack);
+  private readonly swipe = inject(EdgeSwipe);
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly outletElement = viewChild(IonRouterOutlet, { read: ElementRef });
 
   private lastTimeBackPress = 0;
   private readonly timePeriodToExit = 2000;
@@ -39,6 +49,12 @@ export class AppComponent {
     this.bars.setBackgroundColor('#fff');
     void this.initializeApp();
     this.backButtonEvent();
+    // Without a back button (iOS) the edge swipe goes back instead, or a screen with no back
+    // control of its own would be a dead end.
+    afterNextRender(() => {
+      const element = this.outletElement()?.nativeElement as HTMLElement | undefined;
+      if (element) this.swipe.listen(element, () => this.act(swipeAction));
+    });
   }
 
   private async initializeApp(): Promise<void> {
@@ -48,34 +64,37 @@ export class AppComponent {
   }
 
   private backButtonEvent(): void {
-    this.back.subscribe(BACK_PRIORITY, () => {
-      const outlet = this.outlet();
-      const now = Date.now();
-      const action = backAction({
-        canGoBack: outlet?.canGoBack() ?? false,
-        path: this.router.url.split(/[?#]/)[0],
-        now,
-        lastTimeBackPress: this.lastTimeBackPress,
-        timePeriodToExit: this.timePeriodToExit,
-      });
-      switch (action) {
-        case 'back':
-          void outlet?.pop();
-          break;
-        case 'exit':
-          this.back.exitApp();
-          break;
-        case 'confirm-logout':
-          this.deleteAlert();
-          break;
-        case 'toast':
-          this.feedback.nativeToast('Press back again to exit App.');
-          this.lastTimeBackPress = now;
-          break;
-        case 'nothing':
-          break;
-      }
+    this.back.subscribe(BACK_PRIORITY, () => this.act(backAction));
+  }
+
+  /** One press of the button, or one swipe, through the policy. */
+  private act(policy: (state: BackState) => BackAction): void {
+    const outlet = this.outlet();
+    const now = Date.now();
+    const action = policy({
+      canGoBack: outlet?.canGoBack() ?? false,
+      path: this.router.url.split(/[?#]/)[0],
+      now,
+      lastTimeBackPress: this.lastTimeBackPress,
+      timePeriodToExit: this.timePeriodToExit,
     });
+    switch (action) {
+      case 'back':
+        void outlet?.pop();
+        break;
+      case 'exit':
+        this.back.exitApp();
+        break;
+      case 'confirm-logout':
+        this.deleteAlert();
+        break;
+      case 'toast':
+        this.feedback.nativeToast('Press back again to exit App.');
+        this.lastTimeBackPress = now;
+        break;
+      case 'nothing':
+        break;
+    }
   }
 
   private deleteAlert(): void {

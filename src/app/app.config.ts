@@ -24,8 +24,15 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Back presses go through Ionic in every build, so a `backbutton` document event drives the
     // same policy in a browser as the button does on Android. Alert messages are rendered as
-    // markup only after our own allow-list sanitizer (core/feedback.ts) has run.
-    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    // markup only after our own allow-list sanitizer (core/feedback.ts) has run. Ionic's own swipe
+    // back (iOS look only) is off: the shell's edge swipe goes through the back policy instead,
+    // and the two would each go back a screen.
+    provideIonic({
+      hardwareBackButton: true,
+      innerHTMLTemplatesEnabled: true,
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+    }),
     // Route parameters reach screens as inputs (`book-test/:id`).
     provideRouter(routes, withPreloading(PreloadWhenIdle), withComponentInputBinding()),
   ],

@@ -1,4 +1,4 @@
-import { backAction, BackState } from './back-policy';
+import { backAction, BackState, swipeAction } from './back-policy';
 
 describe('backAction', () => {
   const at = (over: Partial<BackState>): BackState => ({
@@ -22,5 +22,26 @@ describe('backAction', () => {
     ['any other bottom screen does nothing', { path: '/first' }, 'nothing'],
   ])('%s', (_label, state, expected) => {
     expect(backAction(at(state))).toBe(expected);
+  });
+});
+
+describe('swipeAction', () => {
+  const at = (over: Partial<BackState>): BackState => ({
+    canGoBack: false,
+    path: '/home',
+    now: 10_000,
+    lastTimeBackPress: 0,
+    timePeriodToExit: 2000,
+    ...over,
+  });
+
+  it.each<[string, Partial<BackState>, string]>([
+    ['a screen below goes back', { canGoBack: true, path: '/dashboard' }, 'back'],
+    ['the landing screen at the bottom has nothing to swipe to', { path: '/' }, 'nothing'],
+    ['a bottom home screen shows the toast, as a press does', { lastTimeBackPress: 0 }, 'toast'],
+    ['and a second swipe inside the window asks to log out', { lastTimeBackPress: 9000 }, 'confirm-logout'],
+    ['any other bottom screen does nothing', { path: '/first' }, 'nothing'],
+  ])('%s', (_label, state, expected) => {
+    expect(swipeAction(at(state))).toBe(expected);
   });
 });

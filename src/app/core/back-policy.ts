@@ -22,3 +22,13 @@ export function backAction(s: BackState): BackAction {
   if (s.path === '/home') return s.now - s.lastTimeBackPress < s.timePeriodToExit ? 'confirm-logout' : 'toast';
   return 'nothing';
 }
+
+/**
+ * What the edge swipe does where the platform has no back button: what a press does, except on
+ * the landing screen, where there is no screen to swipe back to and an app is never left by a
+ * swipe.
+ */
+export function swipeAction(s: BackState): BackAction {
+  const action = backAction(s);
+  return action === 'exit' ? 'nothing' : action;
+}
