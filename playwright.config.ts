@@ -33,7 +33,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'screens', testIgnore: 'journeys/**' },
+    // e2e/webkit/ is the WebKit pass, driven through WebDriver by scripts/webkit.mjs.
+    { name: 'screens', testIgnore: ['journeys/**', 'webkit/**'] },
     { name: 'journeys', testMatch: 'journeys/**/*.test.ts' },
   ],
   webServer: {

@@ -29,9 +29,11 @@ export class EdgeSwipe {
   listen(element: HTMLElement, handler: () => void): void {
     if (Capacitor.getPlatform() === 'android') return;
     let start: Point | undefined;
-    const end = (at: Point) => {
-      if (start && isEdgeSwipe(start, at)) handler();
+    const end = (at: Point): boolean => {
+      const swiped = !!start && isEdgeSwipe(start, at);
       start = undefined;
+      if (swiped) handler();
+      return swiped;
     };
     const passive = { passive: true };
     element.addEventListener(
@@ -55,6 +57,15 @@ export class EdgeSwipe {
     element.addEventListener('mousedown', (e) => {
       if (e.button === 0) start = { x: e.clientX, y: e.clientY };
     });
-    element.addEventListener('mouseup', (e) => end({ x: e.clientX, y: e.clientY }));
+    element.addEventListener('mouseup', (e) => {
+      if (!end({ x: e.clientX, y: e.clientY })) return;
+      // A drag is no tap: the click the browser makes of it must not open what lay under it.
+      const swallow = (click: Event) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      element.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => element.removeEventListener('click', swallow, { capture: true }));
+    });
   }
 }
