@@ -428,13 +428,15 @@ test.describe('accessibility of the appointment and profile screens', () => {
     api
       .reply('/api/profile-image', { error: 1, message: 'The picture must be a JPEG photo.' })
       .reply('/api/send-otp', '');
+    // The toast goes by itself after three seconds: the check over it holds the clock.
+    await page.clock.install();
     await openProfile(page, app);
     expect(await violations(page)).toEqual([]);
 
     await pickPhoto(page);
     await expect(toast(page)).toHaveText('The picture must be a JPEG photo.');
     await expect(loading(page)).toHaveCount(0);
-    expect(await violations(page)).toEqual([]);
+    expect(await violations(page, { holdClock: true })).toEqual([]);
 
     await typeIn(profile(page), 'Mobile', '9123456780');
     await profile(page).getByRole('button', { name: 'Update' }).click();

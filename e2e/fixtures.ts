@@ -9,6 +9,11 @@ export interface ScriptedAnswer {
   status?: number;
   /** Milliseconds of real time before the answer is sent. */
   delay?: number;
+  /**
+   * The answer waits until this settles (see `heldBack`): an overlay that waits for it stays up
+   * for as long as the test needs, however slowly the machine runs.
+   */
+  until?: Promise<unknown>;
   /** The request fails at the network level (no answer at all). */
   abort?: boolean;
 }
@@ -96,6 +101,7 @@ export class ScriptedBackend {
     this.record(request, path);
     const answer = this.next(path);
     if (answer?.delay) await new Promise((r) => setTimeout(r, answer.delay));
+    if (answer?.until) await answer.until;
     if (!answer || answer.abort) {
       await route.abort('failed').catch(() => undefined);
       return;
@@ -122,6 +128,13 @@ export class ScriptedBackend {
       }
     }
   }
+}
+
+/** An answer's hold (`{ until }`), released by the test once it has seen what it waits for. */
+export function heldBack(): { until: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
 }
 
 /** What the phone holds before the app starts. */

@@ -1,5 +1,5 @@
 import { violations } from './axe';
-import { alertBox, expect, loading, screenOf, test } from './fixtures';
+import { alertBox, expect, heldBack, loading, screenOf, test } from './fixtures';
 
 const record = {
   id: 'u-17',
@@ -14,8 +14,9 @@ test.describe('accessibility of the hub and list screens', () => {
     api,
     app,
   }) => {
+    const number = heldBack();
     api
-      .reply('/api/patient-unique', { error: 0, patient_unique: '1017' }, { delay: 3000 })
+      .reply('/api/patient-unique', { error: 0, patient_unique: '1017' }, { until: number.until })
       .reply('/api/get-gallery', {
         error: 0,
         galleries: [1, 2].map((n) => ({ photo: `/assets/images/slide${n}.webp` })),
@@ -23,6 +24,7 @@ test.describe('accessibility of the hub and list screens', () => {
     await app.start({ user: record }, '/home');
     await expect(loading(page)).toBeVisible();
     expect(await violations(page)).toEqual([]);
+    number.release();
     await expect(page.getByRole('heading', { name: 'You are patient No. 1017' })).toBeVisible();
     await expect(loading(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Slide 2 of 2' })).toBeVisible();
@@ -34,7 +36,8 @@ test.describe('accessibility of the hub and list screens', () => {
     api,
     app,
   }) => {
-    api.reply('/api/logout', { error: 1, message: 'Try later.' }, { delay: 3000 });
+    const logout = heldBack();
+    api.reply('/api/logout', { error: 1, message: 'Try later.' }, { until: logout.until });
     await app.start({ user: record }, '/dashboard');
     const dashboard = screenOf(page, 'dashboard');
     await expect(dashboard.getByRole('img', { name: 'Profile picture' })).toBeVisible();
@@ -45,6 +48,7 @@ test.describe('accessibility of the hub and list screens', () => {
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(loading(page)).toBeVisible();
     expect(await violations(page)).toEqual([]);
+    logout.release();
   });
 
   for (const [name, path, list, entry] of [
@@ -80,12 +84,16 @@ test.describe('accessibility of the hub and list screens', () => {
       api,
       app,
     }) => {
+      const first = heldBack();
       api
-        .reply(path, { error: 0, [list]: [entry, entry] }, { delay: 1800 })
+        .reply(path, { error: 0, [list]: [entry, entry] }, { until: first.until })
         .reply(path, { error: 0, [list]: [] });
+      // The booking list's overlay closes itself after two seconds: the check holds the clock.
+      await page.clock.install();
       await app.start({ user: record }, `/${name}`);
       await expect(loading(page)).toBeVisible();
-      expect(await violations(page)).toEqual([]);
+      expect(await violations(page, { holdClock: true })).toEqual([]);
+      first.release();
       await expect(screenOf(page, name).locator('app-record-card')).toHaveCount(2);
       await expect(loading(page)).toHaveCount(0);
       expect(await violations(page)).toEqual([]);

@@ -43,3 +43,41 @@ export async function settled(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/**
+ * Runs `check` with the page's clock held, so that an overlay that closes itself after a time (a
+ * toast, the booking list's loading) stays up for as long as the check takes, however busy the
+ * machine is. The check's own timers still fire: while it runs the clock moves on a millisecond
+ * at a time, one step per round trip to the page (a few dozen for an accessibility check).
+ * The test installs the clock (`page.clock.install()`) before the app starts.
+ */
+export async function withClockHeld<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  // The page's clock runs on while this is asked; a pause in its past is refused, so the pause
+  // is set a little ahead and asked again if the page got there first.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      break;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+  let done = false;
+  // The clock is the browser context's: axe's own page for its results, opened and closed in
+  // the context while the check runs, can be gone in the middle of a step.
+  const ticking = (async () => {
+    while (!done) {
+      await page.clock.runFor(1).catch((error: unknown) => {
+        if (!String(error).includes('has been closed')) throw error;
+      });
+    }
+  })();
+  try {
+    return await check();
+  } finally {
+    done = true;
+    await ticking;
+    await page.clock.resume();
+  }
+}
