@@ -48,7 +48,9 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       DB_FILE: E2E_DB_FILE,
-      APP_DIR: 'dist/patient-app/browser',
+      // scripts/e2e.mjs builds these; `npm start` serves its own build, which a run leaves alone.
+      APP_DIR: 'dist/e2e/app/browser',
+      CONSOLE_DIR: 'dist/e2e/staff-console/browser',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
       // Journeys ask for several codes per number within seconds (register, then sign in), and

@@ -38,7 +38,7 @@ let appDir = option('app-dir');
 if (!appDir) {
   const built = spawnSync('npm', ['run', 'build:local'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
-  appDir = 'dist/patient-app/browser';
+  appDir = 'dist/local/browser';
 }
 appDir = resolve(appDir);
 const chromium = ensureChromium();

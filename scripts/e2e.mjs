@@ -1,4 +1,4 @@
-// End-to-end tests: builds the app as `npm start` serves it, finds Chromium, then runs Playwright
+// End-to-end tests: builds the app as `npm start` serves it (into dist/e2e), finds Chromium, then runs Playwright
 // against the reference backend on a fresh database. Arguments go on to `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +13,9 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!process.env.E2E_SKIP_BUILD) run('npm', ['run', 'build:local']);
+// The demo build in folders of its own (playwright.config.ts serves them), so that a run never
+// changes what a running `npm start` serves.
+if (!process.env.E2E_SKIP_BUILD) run('node', ['scripts/build-local.mjs', 'dist/e2e/app', 'dist/e2e/staff-console']);
 
 /** A port nothing on this machine listens on now, as the system hands out for port 0. */
 function freePort() {

@@ -38,7 +38,7 @@ async function main() {
   say(
     appServed
       ? `  app: ${options.appDir}, served at ${shown}/`
-      : `  app: not built at ${options.appDir}; serving the API only`,
+      : `  app: not built at ${options.appDir}; serving the API only (npm run build:local builds it)`,
   );
   if (ctx.sms.name === 'outbox') {
     say(`  SMS outbox: this log, and ${shown}/dev/outbox?phone=<number>`);

@@ -129,7 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databaseUrl: given('DATABASE_URL'),
       databasePoolSize: count('DATABASE_POOL_SIZE'),
       dataDir: given('FILES_DIR') ? fromRoot(given('FILES_DIR')!) : dirname(dbFile),
-      appDir: fromRoot(given('APP_DIR') ?? 'dist/patient-app/browser'),
+      // The demo build (`npm run build:local`), which calls the origin it came from; the production
+      // build in dist/patient-app/browser calls the lab's own address.
+      appDir: fromRoot(given('APP_DIR') ?? 'dist/local/browser'),
       consoleDir: fromRoot(given('CONSOLE_DIR') ?? 'dist/staff-console/browser'),
       staff: Object.fromEntries(
         Object.entries({ idleMs: minutes('STAFF_IDLE_MINUTES') }).filter(
