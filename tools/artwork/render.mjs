@@ -38,6 +38,14 @@ const jobs = [
   ['icon-report.svg', 'public/assets/icon/report.png', 144, 144],
   ['favicon.svg', 'public/assets/icon/favicon.png', 64, 64],
   ['app-icon.svg', 'public/assets/icon/icon.png', 512, 512],
+  // The gallery a fresh installation starts with (server/assets, seeded into the database), drawn
+  // for the home screen's box: see the safe middle in each source.
+  ...['home-collection', 'full-body', 'diabetes', 'thyroid'].map((name) => [
+    `gallery-${name}.svg`,
+    `server/assets/gallery/${name}.jpg`,
+    1600,
+    500,
+  ]),
 ];
 
 async function encode(svg, out, width, height) {
