@@ -1,5 +1,6 @@
-// End-to-end tests: builds the app as `npm start` serves it (into dist/e2e), finds Chromium, then runs Playwright
-// against the reference backend on a fresh database. Arguments go on to `playwright test`.
+// End-to-end tests: builds the app as `npm start` serves it (into dist/e2e), finds Chromium, then
+// runs Playwright against the reference backend on a fresh database. Arguments go on to
+// `playwright test`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
