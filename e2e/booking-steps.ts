@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, field, screenOf } from './fixtures';
+import { settled } from './settled';
 
 // Steps on the catalogue and booking screens that screen tests, accessibility checks and journeys share.
 
@@ -40,6 +41,10 @@ export async function pickTime(
 ) {
   await pickerField(page, label).click();
   const dialog = openPicker(page);
+  // Keys typed while the dialog is still moving in can be lost (the time came out 09:03 for 09:30
+  // on a busy machine): a person types once it is up.
+  await expect(dialog.getByRole('button', { name: 'Done' })).toBeVisible();
+  await settled(page);
   await dialog.getByRole('slider', { name: 'Select an hour' }).focus();
   await page.keyboard.type(hour);
   await dialog.getByRole('slider', { name: 'Select a minute' }).focus();
@@ -74,6 +79,8 @@ export async function uploadPrescription(
   files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0] = PHOTO,
 ) {
   await booking(page).getByRole('button', { name: 'Upload Prescription' }).click();
+  await expect(page.locator('ion-action-sheet').getByRole('button', { name: source })).toBeVisible();
+  await settled(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
   await (await chooser).setFiles(files);
@@ -83,6 +90,8 @@ export async function uploadPrescription(
 export async function chooseTest(page: Page, option: string) {
   await booking(page).locator('ion-select').click();
   const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('radio', { name: option })).toBeVisible();
+  await settled(page);
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'Okay' }).click();
   await expect(dialog).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { alertBox, expect, field, screenOf } from './fixtures';
+import { settled } from './settled';
 
 // The patient's steps on the forms: typing into a field, and on the appointment form the
 // department choice and the two pickers.
@@ -32,6 +33,9 @@ export async function pickTime(page: Page, hour: string, minute: string, period:
   await appointment(page)
     .getByRole('button', { name: /^Select Time/ })
     .click();
+  // A person turns the wheels once the dialog is up, not while it is still moving in.
+  await expect(pickerDialog(page).getByRole('button', { name: 'Done' })).toBeVisible();
+  await settled(page);
   for (const [wheel, option] of [
     ['Select an hour', hour],
     ['Select a minute', minute],
@@ -50,6 +54,7 @@ export async function pickTime(page: Page, hour: string, minute: string, period:
 export async function chooseDepartment(page: Page, label: string, button = 'Okay'): Promise<void> {
   await appointment(page).locator('ion-select').click();
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Center of Department');
+  await settled(page);
   await alertBox(page).getByRole('radio', { name: label }).click();
   await alertBox(page).getByRole('button', { name: button }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
