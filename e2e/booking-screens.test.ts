@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { alertBox, expect, field, loading, test, type ScriptedBackend } from './fixtures';
+import { alertBox, expect, field, heldBack, loading, test, type ScriptedBackend } from './fixtures';
 import {
   booking,
   cards,
@@ -55,12 +55,14 @@ test.describe('the test catalogue', () => {
     api,
     app,
   }) => {
+    const list = heldBack();
     api
-      .reply('/api/all-test', { error: 0, tests: [CBC, TSH, { id: 30 }] }, { delay: 400 })
+      .reply('/api/all-test', { error: 0, tests: [CBC, TSH, { id: 30 }] }, { until: list.until })
       .reply('/api/get-test', { error: 0, test: CBC });
     await app.start({ user: USER }, '/test');
     await expect(catalogue(page).locator('ion-title')).toHaveText('Tests');
     await expect(loading(page)).toHaveCount(1);
+    list.release();
     await expect(loading(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
     const names = ['CBC Complete Blood Count ₹ 450', 'TSH Thyroid Stimulating Hormone ₹ 19.99', ''];
