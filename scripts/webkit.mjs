@@ -2,8 +2,8 @@
 // Debian's WebKit WebDriver on a virtual display. As root on Debian it installs the driver and the
 // display server when they are missing, as the Chromium pass does with Chromium. The display, the
 // driver and the reference backend are started here and stopped by their process ids.
-// `WEBKIT_SKIP_BUILD=1` (or E2E_SKIP_BUILD=1) reuses dist/ from the last build; arguments go on to
-// Vitest.
+// `WEBKIT_SKIP_BUILD=1` (or E2E_SKIP_BUILD=1) reuses dist/e2e from the last build; arguments go
+// on to Vitest.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, closeSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -117,7 +117,10 @@ async function startDisplay(dir) {
 async function main() {
   ensurePackages();
   if (!process.env.WEBKIT_SKIP_BUILD && !process.env.E2E_SKIP_BUILD) {
-    const build = spawnSync('npm', ['run', 'build:local'], { stdio: 'inherit' });
+    // The end-to-end step's folders, which a running `npm start` does not serve.
+    const build = spawnSync('node', ['scripts/build-local.mjs', 'dist/e2e/app', 'dist/e2e/staff-console'], {
+      stdio: 'inherit',
+    });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const dir = mkdtempSync(join(tmpdir(), 'lab-webkit-'));
@@ -134,7 +137,8 @@ async function main() {
         PORT: '0',
         HOST: '127.0.0.1',
         DB_FILE: join(dir, 'lab.sqlite'),
-        APP_DIR: 'dist/patient-app/browser',
+        APP_DIR: 'dist/e2e/app/browser',
+        CONSOLE_DIR: 'dist/e2e/staff-console/browser',
         NODE_ENV: 'test',
         LOG_LEVEL: 'warn',
         OTP_RESEND_SECONDS: '0',
