@@ -472,8 +472,15 @@ async function measureAll(
           (ROUNDS > 1 ? ` (round by round: ${ratios.join(', ')})` : ''),
       ];
       if (call.path === '/api/book-test') {
-        // Requests still in flight when a run stops are stored without a reply counted.
-        const stored = (await countBookings(counter)) - bookingsBefore;
+        // Requests still in flight when a run stops are stored without a reply counted, and
+        // may still be arriving: counted (and removed below) once the count stands still.
+        let now = await countBookings(counter);
+        for (let last = -1; now !== last;) {
+          last = now;
+          await new Promise((r) => setTimeout(r, 500));
+          now = await countBookings(counter);
+        }
+        const stored = now - bookingsBefore;
         lines.push(`  stored   ${stored} bookings for ${replies} replies counted`);
         // A following run (two instances) must list the patient's bookings as this one did, not
         // tens of thousands more.

@@ -7,6 +7,10 @@ import { forUpdate, type Queries } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { openDatabase } from '../src/db/open';
 import { numberPlaceholders } from '../src/db/postgres';
+import { bookings } from '../src/repos/bookings';
+import { tests } from '../src/repos/catalogue';
+import { sessions } from '../src/repos/sessions';
+import { users } from '../src/repos/users';
 import { dialect, freshDatabase } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'lab-db-'));
@@ -156,6 +160,103 @@ describe(`the data layer on ${dialect}`, async () => {
       expect(seen).toEqual(expected);
     },
   );
+
+  it('runs a one-statement unit, and fails one that runs a second statement', async () => {
+    expect(await db.readOne((q) => q.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+    const commits = db.commits;
+    await db.writeOne((q) => q.run("INSERT INTO meta (key, value) VALUES ('one', '1')"));
+    expect(db.commits).toBe(commits + 1);
+    for (const unit of [db.readOne, db.writeOne])
+      await expect(
+        unit.call(db, async (q) => {
+          await q.get('SELECT 1 AS one');
+          return q.get('SELECT 2 AS two');
+        }),
+      ).rejects.toThrow('A one-statement unit of work ran a second statement');
+  });
+
+  it("gives a token's session with the whole row of its account", async () => {
+    const no = await db.write((q) =>
+      users.insert(q, {
+        id: 'u-1',
+        user_unique: 'uu-1',
+        fullname: 'Asha Verma',
+        phone: '9000000001',
+        email: 'asha@example.com',
+        dob: '1990-01-01',
+        address: '14 Park Street',
+        pin: '700016',
+        avatar: '',
+        password_hash: 'h',
+        created_at: 5,
+      }),
+    );
+    const session = {
+      token_hash: 't-1',
+      user_no: no,
+      device_hash: 'd-1',
+      created_at: 6,
+      last_seen_at: 7,
+      password_version: 1,
+    };
+    await db.write((q) => sessions.insert(q, session));
+    const user = await db.read((q) => users.byNo(q, no));
+    expect(await db.readOne((q) => sessions.withUser(q, 't-1'))).toEqual({ session, user });
+    expect(await db.readOne((q) => sessions.withUser(q, 't-2'))).toBeUndefined();
+  });
+
+  it('stores bookings of tests looked up earlier only while the database agrees', async () => {
+    const [tsh, other] = await db.write(async (q) => {
+      await tests.insert(q, 'TSH', 'Thyroid stimulating hormone', 45_000);
+      await tests.insert(q, 'T3', 'Triiodothyronine', 30_000);
+      return [(await tests.byCode(q, 'TSH'))!, (await tests.byCode(q, 'T3'))!];
+    });
+    // A test whose code is another's id: booked by that id, it is that test that is meant.
+    await db.write((q) => tests.insert(q, String(tsh.id), 'Coded like an id', 100));
+    const userNo = (await db.read((q) => users.byId(q, 'u-1')))!.no;
+    const booking = {
+      user_no: userNo,
+      booking_number: '',
+      name: 'Asha Verma',
+      phone: '9000000001',
+      address: '',
+      pincode: '700016',
+      test_type: 'TSH',
+      test_id: tsh.id as number | null,
+      other_test: '',
+      prescription: '',
+      date_of_collection: '2026-04-02',
+      time_of_collection: '08:30 AM',
+      created_at: 8,
+      booked_as: 'TSH' as string | null,
+    };
+    const cases = [
+      ['by code', { test_type: 'TSH', booked_as: 'TSH' }, true],
+      ['by id', { test_id: other.id, test_type: 'T3', booked_as: String(other.id) }, true],
+      ['code changed since', { test_type: 'TSH2', booked_as: 'TSH2' }, false],
+      ['id now taken as a code', { booked_as: String(tsh.id) }, false],
+      ['no catalogue test', { test_type: 'Other', test_id: null, booked_as: null }, true],
+    ] as const;
+    const list = cases.map(([label, change]) => ({ ...booking, ...change, booking_number: label }));
+    expect(await db.read((q) => bookings.testsStillFit(q, list))).toEqual(cases.map((c) => c[2]));
+    await db.write((q) =>
+      bookings.insertEach(
+        q,
+        list.filter((_, i) => cases[i]![2]),
+      ),
+    );
+    // Stored in the order given, newest first in the patient's list.
+    expect(
+      (await db.read((q) => bookings.forUser(q, userNo))).map((r) => [
+        r.booking_number,
+        r.test_type,
+      ]),
+    ).toEqual([
+      ['no catalogue test', 'Other'],
+      ['by id', 'T3'],
+      ['by code', 'TSH'],
+    ]);
+  });
 
   it('applies each migration once', async () => {
     expect(await db.migrate(0)).toEqual([]);

@@ -136,8 +136,10 @@ export function calls(app: LabApp, dir: string, clock: Harness['clock']): Harnes
   const outbox = async (phone: string) =>
     (await get(`/dev/outbox?phone=${encodeURIComponent(phone)}`)).json.messages;
   const lastCode = async (phone: string) => {
-    const messages = await outbox(phone);
-    const code = messages.at(-1)?.code;
+    // The last message with a code: a temporary password's SMS, which its call does not wait
+    // for, may be stored after a code asked for later.
+    const messages: { code?: string | null }[] = await outbox(phone);
+    const code = messages.filter((m) => m.code).at(-1)?.code;
     if (!code) throw new Error(`no code in the outbox for ${phone}`);
     return code as string;
   };

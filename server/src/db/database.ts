@@ -3,8 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations';
 
-/** A value bound to a `?` placeholder. Booleans travel as 0/1 so the same SQL runs on every dialect. */
-export type Param = string | number | bigint | null | Buffer;
+/**
+ * A value bound to a `?` placeholder. Booleans travel as 0/1 so the same SQL runs on every
+ * dialect. A list is for PostgreSQL's arrays only (`CAST(? AS TEXT[])`).
+ */
+export type Param = string | number | bigint | null | Buffer | readonly (string | number | null)[];
 
 /**
  * What repositories may do inside a transaction. Every method is asynchronous although SQLite
@@ -20,6 +23,7 @@ export interface Queries {
 }
 
 export interface Database {
+  readonly dialect: Queries['dialect'];
   /** A read-only unit of work: sees one consistent snapshot. */
   read<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /**
@@ -29,6 +33,17 @@ export interface Database {
    * `UPDATE … WHERE … RETURNING`, or `INSERT … ON CONFLICT DO NOTHING RETURNING`.
    */
   write<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /**
+   * A read of one statement, which sees one snapshot by itself: on PostgreSQL it runs without
+   * `BEGIN` and `COMMIT`, one round trip instead of three. A second statement in it fails.
+   */
+  readOne<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /**
+   * A write of one statement, which is all stored or none of it by itself: on PostgreSQL it runs
+   * without `BEGIN` and `COMMIT`. On SQLite it is a write unit like any other, committed with the
+   * others of its turn. A second statement in it fails.
+   */
+  writeOne<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /** How many write units this process has committed, for copies that must not lag behind. */
   readonly commits: number;
   /** Applies the migrations not yet recorded; gives their versions. */
@@ -51,6 +66,24 @@ export const forUpdate = (q: Queries) => (q.dialect === 'postgres' ? ' FOR UPDAT
 export async function lockKey(q: Queries, key: string): Promise<void> {
   if (q.dialect === 'postgres')
     await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', key);
+}
+
+/**
+ * The queries of a one-statement unit: the first statement goes through, a second fails before
+ * it runs, so that a unit that grows a statement is caught by the tests on either database.
+ */
+export function oneStatement(q: Queries): Queries {
+  let used = false;
+  const once = () => {
+    if (used) throw new Error('A one-statement unit of work ran a second statement');
+    used = true;
+  };
+  return {
+    dialect: q.dialect,
+    get: async <T>(sql: string, ...params: Param[]) => (once(), q.get<T>(sql, ...params)),
+    all: async <T>(sql: string, ...params: Param[]) => (once(), q.all<T>(sql, ...params)),
+    run: async (sql: string, ...params: Param[]) => (once(), q.run(sql, ...params)),
+  };
 }
 
 interface Unit {
@@ -82,6 +115,7 @@ export class SqliteDatabase implements Database {
   private head = 0;
   private draining = false;
   private readonly queries: Queries;
+  readonly dialect = 'sqlite';
   private readonly sql: Record<
     'begin' | 'beginWrite' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
     BetterSqlite3.Statement
@@ -155,6 +189,14 @@ export class SqliteDatabase implements Database {
 
   write<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     return this.unit(true, work);
+  }
+
+  readOne<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.unit(false, (q) => work(oneStatement(q)));
+  }
+
+  writeOne<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.unit(true, (q) => work(oneStatement(q)));
   }
 
   private unit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {

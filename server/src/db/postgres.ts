@@ -1,5 +1,6 @@
+import type { Writable } from 'node:stream';
 import pg from 'pg';
-import type { Database, Param, Queries } from './database';
+import { type Database, oneStatement, type Param, type Queries } from './database';
 import { migrations } from './migrations';
 
 /**
@@ -70,49 +71,135 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
+interface Settle {
+  resolve: (r: pg.QueryResult) => void;
+  reject: (err: unknown) => void;
+}
+
+/** The repositories' three ways of asking, over one way of sending a statement. */
+function resultsOf(query: (sql: string, values: Param[]) => Promise<pg.QueryResult>): Queries {
+  return {
+    dialect: 'postgres',
+    get: async <T>(sql: string, ...params: Param[]) =>
+      (await query(sql, params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, ...params: Param[]) => (await query(sql, params)).rows as T[],
+    run: async (sql: string, ...params: Param[]) => ({
+      changes: (await query(sql, params)).rowCount ?? 0,
+    }),
+  };
+}
+
+/** A repository's statement as this driver sends it. */
+interface Statement {
+  text: string;
+  /**
+   * Named statements are parsed and planned once per connection and then only bound and run.
+   * One whose result has `*` for its columns stays unnamed: a column that a newer instance's
+   * migration adds would change its result, which a prepared statement refuses to run with.
+   */
+  name: string | undefined;
+}
+
+/** One-statement units sent in one write at most, so that none waits long behind the rest. */
+const MAX_PIPELINED = 256;
+
 /**
- * PostgreSQL through a `pg` pool: each unit of work takes one client for its whole transaction
+ * PostgreSQL through `pg` pools: each unit of work takes one client for its whole transaction
  * and gives it back at the end. Reads see one snapshot (repeatable read, read only); writes run at
  * read committed, so they run side by side and lock only what they claim.
+ *
+ * A unit of one statement (`readOne`, `writeOne`) runs without a transaction around it: the
+ * statement is atomic and sees one snapshot by itself. Those that requests start in one turn of
+ * the event loop go to the server together, pipelined on one connection in one write, each with
+ * its own result or error. On a busy instance a write to a socket costs its thread more than the
+ * driver's own work for a statement, so a hundred statements in one write cost little more than
+ * one; `BEGIN` and `COMMIT` around each would be two more writes and two more waits.
  */
 export class PostgresDatabase implements Database {
+  /** For the units in a transaction. */
   private readonly pool: pg.Pool;
-  private readonly texts = new Map<string, string>();
+  /** For the one-statement units, a few connections in pipeline mode. */
+  private readonly pipelined: pg.Pool;
+  private readonly pipelines: number;
+  private readonly statements = new Map<string, Statement>();
+  readonly dialect = 'postgres';
+  private waiting: { statement: Statement; values: Param[]; settle: Settle }[] = [];
+  private sending = 0;
+  private flushing = false;
+  private readonly oneStatementQueries: Queries;
   commits = 0;
 
   constructor(url: string, options: PostgresOptions = {}) {
-    this.pool = new pg.Pool({
-      connectionString: url,
-      max: options.poolSize ?? 10,
-      types,
-      application_name: 'lab-server',
-    });
-    this.pool.on(
-      'error',
-      options.onIdleError ?? ((err) => console.error(`PostgreSQL connection lost: ${err.message}`)),
-    );
+    const size = options.poolSize ?? 10;
+    this.pipelines = Math.max(1, Math.round(size / 2));
+    const common = { connectionString: url, types, application_name: 'lab-server' };
+    this.pool = new pg.Pool({ ...common, max: Math.max(1, size - this.pipelines) });
+    this.pipelined = new pg.Pool({ ...common, max: this.pipelines, pipeline: true });
+    const onIdleError =
+      options.onIdleError ?? ((err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    this.pool.on('error', onIdleError);
+    this.pipelined.on('error', onIdleError);
+    const query = (sql: string, values: Param[]) =>
+      new Promise<pg.QueryResult>((resolve, reject) => {
+        this.waiting.push({ statement: this.statement(sql), values, settle: { resolve, reject } });
+        if (!this.flushing) {
+          this.flushing = true;
+          setImmediate(() => this.flush());
+        }
+      });
+    this.oneStatementQueries = resultsOf(query);
   }
 
-  private text(sql: string): string {
-    let t = this.texts.get(sql);
-    if (t === undefined) {
-      t = numberPlaceholders(sql);
-      this.texts.set(sql, t);
+  /** Sends what waits, on each pipelined connection that is not busy with an earlier write. */
+  private flush(): void {
+    this.flushing = false;
+    while (this.waiting.length > 0 && this.sending < this.pipelines) {
+      const batch =
+        this.waiting.length <= MAX_PIPELINED ? this.waiting : this.waiting.splice(0, MAX_PIPELINED);
+      if (batch === this.waiting) this.waiting = [];
+      this.sending += 1;
+      void this.send(batch).finally(() => {
+        this.sending -= 1;
+        if (this.waiting.length > 0 && !this.flushing) this.flush();
+      });
     }
-    return t;
+  }
+
+  private async send(batch: { statement: Statement; values: Param[]; settle: Settle }[]) {
+    let lent: Awaited<ReturnType<typeof this.borrow>>;
+    try {
+      lent = await this.borrow(this.pipelined);
+    } catch (err) {
+      for (const b of batch) b.settle.reject(err);
+      return;
+    }
+    const { client, give } = lent;
+    // The driver writes each statement's messages on their own; corked, they leave in one write.
+    const socket = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+    socket.cork();
+    const results = batch.map(({ statement: { text, name }, values, settle }) =>
+      client.query({ text, name, values }).then(settle.resolve, settle.reject),
+    );
+    socket.uncork();
+    await Promise.all(results);
+    give();
+  }
+
+  private statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (s === undefined) {
+      const text = numberPlaceholders(sql);
+      s = { text, name: text.includes('*') ? undefined : `lab_${this.statements.size + 1}` };
+      this.statements.set(sql, s);
+    }
+    return s;
   }
 
   private queries(client: pg.PoolClient): Queries {
-    const query = (sql: string, params: Param[]) => client.query(this.text(sql), params);
-    return {
-      dialect: 'postgres',
-      get: async <T>(sql: string, ...params: Param[]) =>
-        (await query(sql, params)).rows[0] as T | undefined,
-      all: async <T>(sql: string, ...params: Param[]) => (await query(sql, params)).rows as T[],
-      run: async (sql: string, ...params: Param[]) => ({
-        changes: (await query(sql, params)).rowCount ?? 0,
-      }),
-    };
+    return resultsOf((sql, values) => {
+      const { text, name } = this.statement(sql);
+      return client.query({ text, name, values });
+    });
   }
 
   read<T>(work: (q: Queries) => Promise<T>): Promise<T> {
@@ -123,12 +210,22 @@ export class PostgresDatabase implements Database {
     return this.unit(true, work);
   }
 
+  readOne<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.statementUnit(false, work);
+  }
+
+  writeOne<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    return this.statementUnit(true, work);
+  }
+
   /**
    * A client lent out emits the loss of its connection as an event, which would end the process
    * if nobody listened; the unit's next statement fails with it anyway.
    */
-  private async borrow(): Promise<{ client: pg.PoolClient; give: (broken?: Error) => void }> {
-    const client = await this.pool.connect();
+  private async borrow(
+    pool = this.pool,
+  ): Promise<{ client: pg.PoolClient; give: (broken?: Error) => void }> {
+    const client = await pool.connect();
     let lost: Error | undefined;
     const onError = (err: Error) => (lost = err);
     client.on('error', onError);
@@ -158,6 +255,17 @@ export class PostgresDatabase implements Database {
     } finally {
       give(broken);
     }
+  }
+
+  /**
+   * A unit of one statement, outside any transaction. Should the work fail after its statement
+   * (or without one), there is nothing to roll back: a write's statement has been stored, as
+   * it would have been had the failure come after a commit.
+   */
+  private async statementUnit<T>(writes: boolean, work: (q: Queries) => Promise<T>): Promise<T> {
+    const result = await work(oneStatement(this.oneStatementQueries));
+    if (writes) this.commits += 1;
+    return result;
   }
 
   /** Each migration in its own transaction, all of them under one advisory lock. */
@@ -206,7 +314,7 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.pipelined.end()]);
   }
 }

@@ -19,6 +19,27 @@ export const accountUses = {
     return row!.id;
   },
 
+  /** Uses recorded together; on PostgreSQL in one statement. */
+  async recordEach(
+    q: Queries,
+    uses: { user_no: number; kind: AccountUse; at: number; amount: number }[],
+  ): Promise<void> {
+    if (uses.length === 0) return;
+    if (q.dialect === 'sqlite') {
+      for (const u of uses) await accountUses.record(q, u.user_no, u.kind, u.at, u.amount);
+      return;
+    }
+    await q.run(
+      `INSERT INTO account_uses (user_no, kind, at, amount)
+       SELECT * FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]),
+         CAST(? AS BIGINT[]))`,
+      uses.map((u) => u.user_no),
+      uses.map((u) => u.kind),
+      uses.map((u) => u.at),
+      uses.map((u) => u.amount),
+    );
+  },
+
   /** The sum of the amounts after a time (the number of uses, for uses of one). */
   async since(q: Queries, userNo: number, kind: AccountUse, since: number): Promise<number> {
     const row = await q.get<{ total: number | null }>(

@@ -1,4 +1,5 @@
 import { type Queries, lockKey } from '../db/database';
+import { USER_COLUMNS, type UserRow } from './users';
 
 export interface SessionRow {
   /** The digest of the token the app holds; the token itself is never stored. */
@@ -12,9 +13,51 @@ export interface SessionRow {
   password_version: number;
 }
 
+type SessionWithUser = UserRow & {
+  token_hash: string;
+  device_hash: string | null;
+  session_created_at: number;
+  last_seen_at: number;
+  session_password_version: number;
+};
+
+/** A call's session and account in one statement: one round trip, one snapshot. */
+const WITH_USER = `SELECT s.token_hash, s.device_hash, s.created_at AS session_created_at,
+    s.last_seen_at, s.password_version AS session_password_version,
+    ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
+  FROM sessions s JOIN users u ON u.no = s.user_no WHERE s.token_hash = ?`;
+
 export const sessions = {
   get: (q: Queries, tokenHash: string) =>
     q.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', tokenHash),
+
+  /** The session of a token with its account, if both are there. */
+  async withUser(
+    q: Queries,
+    tokenHash: string,
+  ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+    const row = await q.get<SessionWithUser>(WITH_USER, tokenHash);
+    if (!row) return undefined;
+    const {
+      token_hash,
+      device_hash,
+      session_created_at,
+      last_seen_at,
+      session_password_version,
+      ...user
+    } = row;
+    return {
+      session: {
+        token_hash,
+        user_no: user.no,
+        device_hash,
+        created_at: session_created_at,
+        last_seen_at,
+        password_version: session_password_version,
+      },
+      user,
+    };
+  },
 
   /** The session last used on a device, whichever account it belongs to. */
   latestOnDevice: (q: Queries, deviceHash: string) =>

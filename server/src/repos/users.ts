@@ -32,6 +32,29 @@ export type ProfileFields = Pick<
 /** The patient number is the row number offset so that the first patient is not "No. 1". */
 export const PATIENT_NO_OFFSET = 1000;
 
+/**
+ * Every column of `UserRow`, spelled out for the statements that are prepared once per
+ * connection (a `*` would change their result when a migration adds a column).
+ */
+export const USER_COLUMNS = [
+  'no',
+  'id',
+  'user_unique',
+  'fullname',
+  'phone',
+  'email',
+  'dob',
+  'address',
+  'pin',
+  'avatar',
+  'password_hash',
+  'temp_password_hash',
+  'temp_password_expires_at',
+  'password_version',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof UserRow)[];
+
 export const users = {
   byNo: (q: Queries, no: number) => q.get<UserRow>('SELECT * FROM users WHERE no = ?', no),
   /**

@@ -63,7 +63,7 @@ const sendOtp: Route = (app, ctx) =>
       await ctx.sms.send({ phone, code, text: SMS.otp(code) });
     } catch (err) {
       req.log.error({ err }, 'OTP could not be sent');
-      await ctx.db.write((q) => otpCodes.remove(q, outcome.codeId));
+      await ctx.db.writeOne((q) => otpCodes.remove(q, outcome.codeId));
       return fail(M.otpFailedToSend);
     }
     return ok(M.otpSent);
@@ -115,7 +115,7 @@ const login: Route = (app, ctx) =>
     const pw = await checkPassword(ctx.passwords, claim.user, req.body.password, now).catch(
       async (err) => {
         // Refused as busy, the password was not looked at: the try is not spent.
-        await ctx.db.write((q) => otpCodes.giveBackTry(q, claim.id));
+        await ctx.db.writeOne((q) => otpCodes.giveBackTry(q, claim.id));
         throw err;
       },
     );
@@ -171,7 +171,7 @@ async function repeatRegistration(
   password: string,
 ) {
   const now = ctx.clock();
-  const account = await ctx.db.read((q) => users.byPhone(q, attempt.phone));
+  const account = await ctx.db.readOne((q) => users.byPhone(q, attempt.phone));
   if (!account || !(await ctx.passwords.verify(password, account.password_hash))) {
     return fail(M.needOtp);
   }
@@ -289,7 +289,7 @@ const forgetPassword: Route = (app, ctx) =>
     }
     const temp = randomTempPassword();
     const tempHash = await ctx.passwords.hash(temp);
-    await ctx.db.write((q) =>
+    await ctx.db.writeOne((q) =>
       users.setTempPassword(q, user.no, tempHash, now + limits.tempPasswordTtlMs, now),
     );
     // Not waited for: how long a gateway takes would tell that the number has an account.

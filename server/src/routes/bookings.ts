@@ -1,16 +1,24 @@
 import { Type } from '@sinclair/typebox';
 import { readFile } from 'node:fs/promises';
-import type { Queries } from '../db/database';
+import type { Database, Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
+import type { RulesContext } from '../services/rules-context';
 import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { appointments, bookings, reports } from '../repos/bookings';
 import { departments, type TestRow, tests } from '../repos/catalogue';
 import { users } from '../repos/users';
-import { claimBooking, claimPictureBytes } from '../services/account-limits';
+import {
+  type BookingOutcome,
+  claimBooking,
+  claimPictureBytes,
+  storeBookings,
+  type TogetherBooking,
+} from '../services/account-limits';
 import { pictureFromDataAddress } from '../adapters/pictures';
+import { Grouped } from '../services/grouped';
 import { bearerToken, signedIn, tokenSession } from '../services/sessions';
 import {
   isCalendarDate,
@@ -49,6 +57,29 @@ const BookTestBody = Type.Object({
   time_of_collection: Text(64),
 });
 
+/**
+ * The bookings that arrive in one turn, counted against their accounts' limits and stored in one
+ * unit of work (on PostgreSQL a few statements for all of them): a thousand patients booking at
+ * once cost a few dozen commits instead of a thousand. Should the group fail, each of its
+ * bookings is tried alone, so that only its own failure reaches its patient.
+ */
+const groups = new WeakMap<Database, Grouped<TogetherBooking, BookingOutcome | 'alone'>>();
+function together(ctx: RulesContext) {
+  let g = groups.get(ctx.db);
+  if (!g) {
+    g = new Grouped((list) =>
+      ctx.db
+        .write((q) => storeBookings(ctx, q, list))
+        .then(
+          (outcomes): (BookingOutcome | 'alone')[] => outcomes,
+          () => list.map(() => 'alone' as const),
+        ),
+    );
+    groups.set(ctx.db, g);
+  }
+  return g;
+}
+
 const bookTest: Route = (app, ctx) =>
   app.post(
     '/api/book-test',
@@ -83,8 +114,21 @@ const bookTest: Route = (app, ctx) =>
       const prescription = picture
         ? await ctx.files.savePrivate('prescriptions', 'jpg', picture)
         : '';
-      const reply = await ctx.db
-        .write(async (q) => {
+      const booking = {
+        user_no: user.no,
+        booking_number: bookingNumber,
+        name,
+        phone,
+        address: (b.address ?? '').trim(),
+        pincode: b.pincode.trim(),
+        other_test: otherTest,
+        prescription,
+        date_of_collection: b.date_of_collection,
+        time_of_collection: b.time_of_collection,
+        created_at: ctx.clock(),
+      };
+      const alone = () =>
+        ctx.db.write(async (q) => {
           const choice = await chooseTest(q, b.test_type);
           if (choice && 'error' in choice) return fail(choice.error);
           if (!choice && !picture) return fail(M.chooseTest);
@@ -98,51 +142,64 @@ const bookTest: Route = (app, ctx) =>
             throw new Refusal(M.tooManyPictureBytes);
           }
           const id = await bookings.insert(q, {
-            user_no: user.no,
-            booking_number: bookingNumber,
-            name,
-            phone,
-            address: (b.address ?? '').trim(),
-            pincode: b.pincode.trim(),
+            ...booking,
             // A prescription alone names no test; the lab reads it from the picture.
             test_type: choice?.type ?? 'Prescription',
             test_id: choice?.test?.id ?? null,
             // The price asked for later is the one of today, whatever the catalogue says then.
             price_paise: choice?.test?.price_paise ?? null,
-            other_test: otherTest,
-            prescription,
-            date_of_collection: b.date_of_collection,
-            time_of_collection: b.time_of_collection,
-            created_at: ctx.clock(),
           });
           // The payment calls name the booking by this.
           return ok(M.bookingReceived, { booking_id: id });
-        })
-        .catch(async (err: unknown) => {
-          if (prescription) await ctx.files.remove(prescription);
-          throw err;
         });
+      // A test the copy in memory knows, an "Other" or no test at all needs no lookup first, and
+      // the booking goes with the others of its turn. Any other test (or one changed since the
+      // copy was made) is looked up in a unit of the booking's own.
+      const given = (b.test_type ?? '').trim();
+      const place = async () => {
+        const other = given.toLowerCase() === 'other';
+        const known = given && !other ? await ctx.catalogue.find(given) : undefined;
+        if (known || (!given && picture) || (other && (otherTest || picture))) {
+          const outcome = await together(ctx).add({
+            booking: {
+              ...booking,
+              test_type: known?.test_code ?? (other ? 'Other' : 'Prescription'),
+              test_id: known?.id ?? null,
+              booked_as: known ? given : null,
+            },
+            pictureBytes: picture?.length ?? 0,
+          });
+          if (typeof outcome === 'object') {
+            if ('refused' in outcome) return fail(outcome.refused);
+            return ok(M.bookingReceived, { booking_id: outcome.stored });
+          }
+        }
+        return alone();
+      };
+      const reply = await place().catch(async (err: unknown) => {
+        if (prescription) await ctx.files.remove(prescription);
+        throw err;
+      });
       if (reply.error !== 0 && prescription) await ctx.files.remove(prescription);
       return reply;
     },
   );
 
 /**
- * The patient's lists answer alike: the rows newest first under `key`, or a failure when
+ * The patient's lists answer alike: the records newest first under `key`, or a failure when
  * `user_id` is not the signed-in patient's.
  */
-function patientList<R>(
+function patientList(
   path: string,
   key: string,
   [some, none]: [string, string],
-  list: (q: Queries, userNo: number) => Promise<R[]>,
-  record: (row: R) => object,
+  list: (q: Queries, userNo: number) => Promise<object[]>,
 ): Route {
   return (app, ctx) =>
     app.post(path, { schema: { body: UserIdBody } }, async (req) => {
       const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
-      const rows = await ctx.db.read((q) => list(q, user.no));
-      return ok(rows.length ? some : none, { [key]: rows.map(record) });
+      const records = await ctx.db.readOne((q) => list(q, user.no));
+      return ok(records.length ? some : none, { [key]: records });
     });
 }
 
@@ -151,23 +208,6 @@ const allBooking = patientList(
   'bookings',
   [M.bookings, M.noBookings],
   bookings.forUser,
-  (r) => ({
-    id: r.id,
-    booking_number: r.booking_number,
-    test_type: r.test_type,
-    other_test: r.other_test,
-    date_of_collection: r.date_of_collection,
-    time_of_collection: r.time_of_collection,
-    name: r.name,
-    phone: r.phone,
-    address: r.address,
-    pincode: r.pincode,
-    status: r.status,
-    // Rupees, as the catalogue gives prices; null until the lab names the amount.
-    price: r.price_paise === null ? null : r.price_paise / 100,
-    paid: r.payment_status === 'paid' ? 1 : 0,
-    payment_status: r.payment_status,
-  }),
 );
 
 const AppointmentBody = Type.Object({
@@ -204,7 +244,6 @@ const allAppointment = patientList(
   'appointments',
   [M.appointments, M.noAppointments],
   appointments.forUser,
-  (r) => ({ id: r.id, dated: r.dated, time: r.time, department: r.department, status: r.status }),
 );
 
 const getReport = patientList(
@@ -212,7 +251,6 @@ const getReport = patientList(
   'reports',
   [M.reports, M.noReports],
   reports.forUser,
-  (r) => ({ id: r.id, dated: r.dated, type: r.type, report: r.file }),
 );
 
 const REPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
@@ -233,7 +271,7 @@ const reportFile: Route = (app, ctx) =>
       // Only names the file store gives can be a report; anything else (a NUL, which PostgreSQL
       // cannot compare) is not looked up.
       const report = REPORT_NAME.test(req.params.name)
-        ? await ctx.db.read((q) => reports.byFile(q, `files/reports/${req.params.name}`))
+        ? await ctx.db.readOne((q) => reports.byFile(q, `files/reports/${req.params.name}`))
         : undefined;
       if (!report || (caller && caller.user.no !== report.user_no)) {
         return reply.code(404).send(fail(M.noSuchCall));

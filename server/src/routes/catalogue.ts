@@ -30,11 +30,27 @@ const TestList = {
 /** No code or name is longer than this, so a longer key can match nothing. */
 const LONGEST_MATCHABLE = 300;
 
+/**
+ * The whole list's reply for each copy of the catalogue, made by its first request: for 10,000
+ * tests it is 1 MB of JSON, which took most of a request's time to write out again.
+ */
+const listReplies = new WeakMap<object, Buffer>();
+
 const allTest: Route = (app, ctx) =>
-  app.post('/api/all-test', { schema: { body: Type.Object({}), response: TestList } }, async () => {
-    const { records } = await ctx.catalogue.current();
-    return ok(M.allTests, { tests: records });
-  });
+  app.post(
+    '/api/all-test',
+    { schema: { body: Type.Object({}), response: TestList } },
+    async (_req, reply) => {
+      const index = await ctx.catalogue.current();
+      let body = listReplies.get(index);
+      if (!body) {
+        body = Buffer.from(JSON.stringify(ok(M.allTests, { tests: index.records })));
+        listReplies.set(index, body);
+      }
+      // Bytes go out as they are: the reply schema above is what they hold, not how they are made.
+      return reply.type('application/json; charset=utf-8').send(body as never);
+    },
+  );
 
 // Any text is a search text: `%`, `_` and quotes are matched as themselves.
 const searchTest: Route = (app, ctx) =>
@@ -63,7 +79,7 @@ const getTest: Route = (app, ctx) =>
     async (req) => {
       const raw = String(req.body.id).trim();
       if (!/^\d{1,15}$/.test(raw)) return fail(M.notInCatalogue);
-      const row = await ctx.db.read((q) => tests.byId(q, Number(raw)));
+      const row = await ctx.db.readOne((q) => tests.byId(q, Number(raw)));
       if (!row) return fail(M.notInCatalogue);
       return ok(M.testDetails, { test: toTestRecord(row) });
     },

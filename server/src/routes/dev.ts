@@ -13,7 +13,7 @@ const outbox: Route = (app, ctx) =>
       const phone = req.query.phone
         ? (normalisePhone(req.query.phone) ?? req.query.phone)
         : undefined;
-      const rows = await ctx.db.read((q) =>
+      const rows = await ctx.db.readOne((q) =>
         phone ? smsOutbox.forPhone(q, phone) : smsOutbox.latest(q, 100),
       );
       return {

@@ -15,7 +15,7 @@ const patientUnique: Route = (app, ctx) =>
 
 const getGallery: Route = (app, ctx) =>
   app.get('/api/get-gallery', async (req) => {
-    const rows = await ctx.db.read((q) => gallery.all(q));
+    const rows = await ctx.db.readOne((q) => gallery.all(q));
     return ok(M.gallery, {
       galleries: rows.map((r) => ({ photo: absoluteUrl(ctx, req, r.photo) })),
     });

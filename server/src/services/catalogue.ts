@@ -38,7 +38,31 @@ export class Catalogue {
   private loading?: Promise<CatalogueIndex<TestRecord>>;
   private checking?: { commits: number; index: Promise<CatalogueIndex<TestRecord>> };
 
+  /** Each copy's tests by code and by id, made when a booking first asks. */
+  private readonly lookups = new WeakMap<
+    CatalogueIndex<TestRecord>,
+    { codes: Map<string, TestRecord>; ids: Map<number, TestRecord> }
+  >();
+
   constructor(private readonly db: Database) {}
+
+  /**
+   * The test a booking names, by its code or else by its id, in the copy in memory. The copy may
+   * be up to 10 ms behind a change made elsewhere, so a caller that stores what it found checks
+   * that the database still agrees.
+   */
+  async find(given: string): Promise<TestRecord | undefined> {
+    const index = await this.current();
+    let l = this.lookups.get(index);
+    if (!l) {
+      l = {
+        codes: new Map(index.records.map((r) => [r.test_code, r])),
+        ids: new Map(index.records.map((r) => [r.id, r])),
+      };
+      this.lookups.set(index, l);
+    }
+    return l.codes.get(given) ?? (/^\d{1,15}$/.test(given) ? l.ids.get(Number(given)) : undefined);
+  }
 
   async current(): Promise<CatalogueIndex<TestRecord>> {
     const now = performance.now();
@@ -55,7 +79,7 @@ export class Catalogue {
 
   private async check(now: number, commits: number): Promise<CatalogueIndex<TestRecord>> {
     try {
-      const version = await this.db.read((q) => catalogueVersion.get(q));
+      const version = await this.db.readOne((q) => catalogueVersion.get(q));
       if (this.index?.version === version) {
         this.checked = { at: now, commits };
         return this.index.index;

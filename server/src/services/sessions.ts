@@ -46,13 +46,10 @@ export async function tokenSession(
 ): Promise<{ user: UserRow; session: SessionRow } | undefined> {
   const now = ctx.clock();
   const hash = digest(token);
-  const found = await ctx.db.read(async (q) => {
-    const session = await sessions.get(q, hash);
-    const user = session && (await users.byNo(q, session.user_no));
-    return user && alive(ctx, session, user, now) ? { user, session } : undefined;
-  });
-  if (found && now - found.session.last_seen_at > TOUCH_AFTER_MS) {
-    await ctx.db.write((q) => sessions.touch(q, hash, now));
+  const found = await ctx.db.readOne((q) => sessions.withUser(q, hash));
+  if (!found || !alive(ctx, found.session, found.user, now)) return undefined;
+  if (now - found.session.last_seen_at > TOUCH_AFTER_MS) {
+    await ctx.db.writeOne((q) => sessions.touch(q, hash, now));
   }
   return found;
 }
