@@ -78,8 +78,12 @@ test('book, "Pay Now", "Pay": the dashboard, and the list shows the booking paid
   )) as {
     bookings: { id: number }[];
   };
+  // Each look starts the staff tool, a process of its own that takes seconds on a busy machine:
+  // the poll's 5 s by default could end inside the first look.
   await expect
-    .poll(async () => (await lab.staff('payments', String(bookings[0]!.id))).trim().split('\n'))
+    .poll(async () => (await lab.staff('payments', String(bookings[0]!.id))).trim().split('\n'), {
+      timeout: 30_000,
+    })
     .toEqual([
       'Payments: 1',
       `  booking ${bookings[0]!.id}  TSH  paid`,
