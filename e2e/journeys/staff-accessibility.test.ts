@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { violations } from '../axe';
+import { PHOTO } from '../booking-steps';
 import { expect, test } from './lab';
 import { signedInAt } from './steps';
 import { STAFF_PASSWORD, freshLogin, signedInAdmin, staffWindow, toolAccount } from './staff';
@@ -36,7 +37,7 @@ test('axe finds nothing on any console screen', async ({ browser, app, lab }) =>
       pincode: '560025',
       test_type: 'CBC',
       other_test: '',
-      prescription: '',
+      prescription: `data:image/jpeg;base64,${PHOTO.buffer.toString('base64')}`,
       date_of_collection: '2031-05-01',
       time_of_collection: '09:00 AM',
     },
