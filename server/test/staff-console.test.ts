@@ -168,7 +168,7 @@ describe('staff accounts and sign-in', () => {
     });
     expect(r.status).toBe(200);
     expect(String(r.headers['set-cookie'])).toMatch(
-      /^__Host-lab-staff=[\w-]{43}; Path=\/; HttpOnly; Secure; SameSite=Strict; Max-Age=1800$/,
+      /^__Host-lab-staff=[\w-]{43}; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
     );
     // The same code does not open a second session.
     const replay = await call('POST', '/staff/api/sign-in', undefined, {
@@ -211,10 +211,12 @@ describe('staff accounts and sign-in', () => {
     expect((await call('POST', '/staff/api/sign-in', undefined, right)).status).toBe(200);
   });
 
-  it('ends a session after 30 minutes idle', async () => {
+  it('ends a session after 30 minutes idle, however long it has been in use', async () => {
     const desk = await addDesk('idle');
-    h.clock.advance(29 * 60_000);
-    expect((await call('GET', '/staff/api/session', desk)).status).toBe(200);
+    for (let i = 0; i < 4; i++) {
+      h.clock.advance(29 * 60_000);
+      expect((await call('GET', '/staff/api/session', desk)).status).toBe(200);
+    }
     h.clock.advance(30 * 60_000 + 1);
     expect(await call('GET', '/staff/api/session', desk)).toMatchObject({
       status: 401,

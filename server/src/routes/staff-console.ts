@@ -40,10 +40,18 @@ function cookieToken(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function setCookie(reply: FastifyReply, token: string, maxAgeSeconds: number) {
+/**
+ * The cookie lives as long as the browser window: the idle limit is the server's, counted from
+ * the last call, so that a cookie with an age of its own would end a busy desk's session too.
+ */
+function setCookie(reply: FastifyReply, token: string) {
+  reply.header('Set-Cookie', `${STAFF_COOKIE}=${token}; Path=/; HttpOnly; Secure; SameSite=Strict`);
+}
+
+function clearCookie(reply: FastifyReply) {
   reply.header(
     'Set-Cookie',
-    `${STAFF_COOKIE}=${token}; Path=/; HttpOnly; Secure; SameSite=Strict; Max-Age=${maxAgeSeconds}`,
+    `${STAFF_COOKIE}=; Path=/; HttpOnly; Secure; SameSite=Strict; Max-Age=0`,
   );
 }
 
@@ -77,7 +85,7 @@ const TestBody = Type.Object({
 export async function staffConsoleRoutes(app: LabServer, deps: StaffConsoleDeps): Promise<void> {
   const { ctx, staff, accounts } = deps;
   const queue = new WorkQueue(ctx.db, ctx.clock, ctx.timeZone);
-  const maxAge = Math.ceil(accounts.settings.idleMs / 1000);
+  const idleMinutes = accounts.settings.idleMs / 60_000;
 
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -149,7 +157,7 @@ export async function staffConsoleRoutes(app: LabServer, deps: StaffConsoleDeps)
 
     scope.get(`${p}/session`, async (req) => {
       const s = await desk(req);
-      return { staff: staffView(s.staff), csrf: s.session.csrf, idle_minutes: maxAge / 60 };
+      return { staff: staffView(s.staff), csrf: s.session.csrf, idle_minutes: idleMinutes };
     });
 
     scope.post(
@@ -170,15 +178,15 @@ export async function staffConsoleRoutes(app: LabServer, deps: StaffConsoleDeps)
           req.body.code,
           clientKey(req.ip),
         );
-        setCookie(reply, r.token, maxAge);
-        return { staff: r.staff, csrf: r.csrf, idle_minutes: maxAge / 60 };
+        setCookie(reply, r.token);
+        return { staff: r.staff, csrf: r.csrf, idle_minutes: idleMinutes };
       },
     );
 
     scope.post(`${p}/sign-out`, async (req, reply) => {
       const s = await desk(req);
       await accounts.signOut(cookieToken(req)!, s.staff);
-      setCookie(reply, '', 0);
+      clearCookie(reply);
       return { message: 'Signed out.' };
     });
 
@@ -199,8 +207,8 @@ export async function staffConsoleRoutes(app: LabServer, deps: StaffConsoleDeps)
       },
       async (req, reply) => {
         const r = await accounts.finishSetup(req.body.token, req.body.password, req.body.code);
-        setCookie(reply, r.token, maxAge);
-        return { staff: r.staff, csrf: r.csrf, idle_minutes: maxAge / 60 };
+        setCookie(reply, r.token);
+        return { staff: r.staff, csrf: r.csrf, idle_minutes: idleMinutes };
       },
     );
 
