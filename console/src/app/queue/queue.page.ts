@@ -258,6 +258,19 @@ export const PAYMENT_WORDS: Record<NonNullable<QueueBooking['payment_status']>, 
     .approve input {
       width: 11rem;
     }
+    /* A tablet held upright: narrower cells, the note above its button. */
+    @media (max-width: 900px) {
+      th,
+      td {
+        padding: 0.4rem;
+      }
+      .approve {
+        flex-direction: column;
+      }
+      .approve input {
+        width: 6.5rem;
+      }
+    }
     .small {
       padding: 0.15rem 0.5rem;
       margin-top: 0.3rem;
