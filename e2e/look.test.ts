@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { alertBox, expect, test } from './fixtures';
+import { booking, chooseTest } from './booking-steps';
+import { alertBox, expect, field, screenOf, test, type ScriptedBackend } from './fixtures';
 import { settled } from './settled';
 
 const DANGER = 'rgb(198, 40, 40)';
@@ -144,3 +145,138 @@ test('the logout confirmation opened by the back button has no focus frame, like
     });
   await expect.poll(focused).toEqual({ inAlert: true, outline: 'none' });
 });
+
+test('a field near the bottom of the profile is scrolled into view when the keyboard shrinks the screen', async ({
+  page,
+  app,
+}) => {
+  await app.start(
+    { flag: 'yes', user: { id: 'u-17', fullname: 'Asha Rao', phone: '9876543210', pin: '700016' } },
+    '/profile',
+  );
+  const pin = field(screenOf(page, 'profile'), 'Pincode');
+  await expect(pin).toBeVisible();
+  await settled(page);
+  const { height } = page.viewportSize()!;
+  const inView = () =>
+    pin.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    });
+  await pin.focus();
+  const shrunk = Math.round(height * 0.45);
+  // Below where the keyboard's top will be, as a field near the bottom of the form is.
+  // (Ionic scrolls the form about as the field takes the focus, then puts it back.)
+  await expect
+    .poll(() => pin.evaluate((el) => el.getBoundingClientRect().top))
+    .toBeGreaterThan(shrunk);
+  // The keyboard takes the lower part of the screen: an Android WebView shrinks the page.
+  await page.setViewportSize({ width: 412, height: shrunk });
+  await expect.poll(inView).toBe(true);
+  await expect(pin).toBeFocused();
+});
+
+test('at 360×640 the gallery and its dots stay above the footer', async ({ page, api, app }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  api.reply('/api/patient-unique', { error: 0, patient_unique: '1017' }).reply('/api/get-gallery', {
+    error: 0,
+    galleries: [1, 2, 3].map((n) => ({ photo: `/assets/images/slide${n}.webp` })),
+  });
+  await app.start({ flag: 'yes', user: { id: 'u-17' } }, '/home');
+  const dots = screenOf(page, 'home').locator('app-slide-show .dots');
+  await expect(dots).toBeVisible();
+  await settled(page);
+  const footer = await screenOf(page, 'home').locator('ion-footer').boundingBox();
+  const bottom = await dots.evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(bottom).toBeLessThanOrEqual(footer!.y);
+});
+
+// The screens a patient trips over on a small phone, drawn at rest and held against the reviewed
+// pictures in look.test.ts-snapshots/: a phone of 360×640 and one of 390×844, in each of Ionic's
+// looks. A change that moves them shows here as a picture to review, not as a surprise on a phone.
+const patient = {
+  id: 'u-17',
+  fullname: 'Asha Rao',
+  avatar: '/assets/images/success.png',
+  user_unique: 'ZT-0017',
+  phone: '9876543210',
+};
+const TESTS = [
+  { id: 1, test_code: 'CBC', test_name: 'Complete Blood Count (CBC)', price: 349 },
+  { id: 2, test_code: 'TSH', test_name: 'Thyroid Stimulating Hormone (TSH)', price: 299 },
+];
+
+interface Shot {
+  name: string;
+  path: string;
+  replies?: (api: ScriptedBackend) => void;
+  /** What the patient does before the picture is taken. */
+  then?: (page: Page) => Promise<void>;
+}
+
+const SHOTS: Shot[] = [
+  // The slogan reads from the first moment.
+  { name: 'welcome', path: '/first', replies: (api) => api.reply('/api/logout', { error: 0 }) },
+  {
+    name: 'home',
+    path: '/home',
+    replies: (api) =>
+      api
+        .reply('/api/patient-unique', { error: 0, patient_unique: '1017' })
+        .reply('/api/get-gallery', {
+          error: 0,
+          galleries: [1, 2, 3].map((n) => ({ photo: `/assets/images/slide${n}.webp` })),
+        }),
+  },
+  // The "Tests" choice boxed like the fields, its hint in the box and its arrow at the right.
+  {
+    name: 'book-test',
+    path: '/book-test',
+    replies: (api) => api.reply('/api/all-test', { error: 0, tests: TESTS }),
+  },
+  // After a choice: no line across the box.
+  {
+    name: 'book-test-other',
+    path: '/book-test',
+    replies: (api) => api.reply('/api/all-test', { error: 0, tests: TESTS }),
+    then: async (page) => {
+      await chooseTest(page, 'Other');
+      await expect(field(booking(page), 'Specify')).toBeVisible();
+    },
+  },
+  { name: 'make-appointment', path: '/make-appointment' },
+  // Titles sit alike on every screen of a look.
+  { name: 'dashboard', path: '/dashboard' },
+  {
+    name: 'test',
+    path: '/test',
+    replies: (api) => api.reply('/api/all-test', { error: 0, tests: TESTS }),
+  },
+];
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  for (const look of ['md', 'ios'] as const) {
+    test.describe(`at ${size.width}×${size.height}, ${look === 'md' ? 'the Android' : 'the iOS'} look`, () => {
+      test.use({ viewport: size, deviceScaleFactor: 1 });
+      for (const shot of SHOTS) {
+        test(shot.name, async ({ page, api, app }) => {
+          shot.replies?.(api);
+          await app.start({ flag: 'yes', user: patient }, `${shot.path}?ionic:mode=${look}`);
+          await expect(page.locator(`app-${shot.path.slice(1)}`).last()).toBeVisible();
+          await shot.then?.(page);
+          await settled(page);
+          await expect(page).toHaveScreenshot(
+            `${shot.name}-${look}-${size.width}x${size.height}.png`,
+            {
+              animations: 'disabled',
+              caret: 'hide',
+            },
+          );
+        });
+      }
+    });
+  }
+}
