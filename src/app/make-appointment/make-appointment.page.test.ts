@@ -49,10 +49,12 @@ describe('MakeAppointmentPage', () => {
     const select = t.select()!;
     // What the element itself holds: an attribute written in camelCase would never reach it.
     const element = select as HTMLIonSelectElement;
-    expect([element.label, element.labelPlacement, element.interface]).toEqual([
+    // The label above the box is for the eye (the choice's name is checked from outside, in the
+    // screen's accessibility table); the dialog keeps the title.
+    expect([element.interfaceOptions?.header, element.interface, element.placeholder]).toEqual([
       'Center of Department',
-      'stacked',
       'alert',
+      'Choose a department',
     ]);
     expect([element.okText, element.cancelText]).toEqual(['Okay', 'Dismiss']);
     const options = Array.from(
