@@ -19,7 +19,6 @@ import { LOGOUT_QUESTION } from './core/wording';
 import { EdgeSwipe } from './native/edge-swipe';
 import { HardwareBack } from './native/hardware-back';
 import { SystemBars } from './native/system-bars';
-import { keepFocusInView } from './ui/keep-focus-in-view';
 
 /** Below the overlays' own handler (100), so an open alert or modal takes the press first. */
 const BACK_PRIORITY = 10;
@@ -53,7 +52,6 @@ export class AppComponent {
     // Without a back button (iOS) the edge swipe goes back instead, or a screen with no back
     // control of its own would be a dead end.
     afterNextRender(() => {
-      keepFocusInView(window);
       const element = this.outletElement()?.nativeElement as HTMLElement | undefined;
       if (element) this.swipe.listen(element, () => this.act(swipeAction));
     });

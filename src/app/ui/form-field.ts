@@ -15,6 +15,7 @@ import {
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { detailText } from './ionic-elements';
+import { keepFocusInView } from './keep-focus-in-view';
 
 export type FieldType = 'text' | 'tel' | 'email' | 'password' | 'date';
 
@@ -65,6 +66,7 @@ export class FormField {
   constructor() {
     defineInput();
     defineTextarea();
+    keepFocusInView(window);
     // ion-textarea takes no autocomplete of its own; the hint goes on its native textarea.
     effect(() => {
       const textarea = this.multiLine()?.nativeElement;

@@ -5,6 +5,9 @@
  * focus, and only in the iOS look; this covers the keyboard that comes or grows afterwards.
  */
 export function keepFocusInView(win: Window): void {
+  // Once for the app, by the first form field made: the first screen needs none of it.
+  if (watched.has(win)) return;
+  watched.add(win);
   const viewport = win.visualViewport;
   const height = () => viewport?.height ?? win.innerHeight;
   let last = height();
@@ -17,6 +20,8 @@ export function keepFocusInView(win: Window): void {
     if (field) win.requestAnimationFrame(() => field.scrollIntoView({ block: 'center' }));
   });
 }
+
+const watched = new WeakSet<Window>();
 
 const TYPED = /^(?:text|tel|email|password|search|number|url|date|time|datetime-local|month|week)$/;
 
