@@ -16,7 +16,6 @@ import { DeviceId } from './core/device-id';
 import { Feedback } from './core/feedback';
 import { Log } from './core/log';
 import { LOGOUT_QUESTION } from './core/wording';
-import { EdgeSwipe } from './native/edge-swipe';
 import { HardwareBack } from './native/hardware-back';
 import { SystemBars } from './native/system-bars';
 
@@ -37,7 +36,6 @@ export class AppComponent {
   private readonly log = inject(Log);
   private readonly bars = inject(SystemBars);
   private readonly back = inject(HardwareBack);
-  private readonly swipe = inject(EdgeSwipe);
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly outletElement = viewChild(IonRouterOutlet, { read: ElementRef });
 
@@ -53,7 +51,12 @@ export class AppComponent {
     // control of its own would be a dead end.
     afterNextRender(() => {
       const element = this.outletElement()?.nativeElement as HTMLElement | undefined;
-      if (element) this.swipe.listen(element, () => this.act(swipeAction));
+      // Loaded once the first screen is up: it is not part of what a phone loads to draw it.
+      if (element) {
+        void import('./native/edge-swipe').then((m) =>
+          new m.EdgeSwipe().listen(element, () => this.act(swipeAction)),
+        );
+      }
     });
   }
 
