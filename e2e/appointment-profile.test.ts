@@ -147,7 +147,8 @@ test.describe('make an appointment', () => {
 
     await appointment(page).getByRole('button', { name: 'Ok' }).click();
     await expectEmptyFields(page);
-    await expect(chosen(page)).toHaveText('');
+    // Nothing chosen: the choice shows its hint again.
+    await expect(chosen(page)).toHaveText('Choose a department');
     await appointment(page).getByRole('button', { name: 'Book' }).click();
     await api.waitFor('/api/make-appointment', 2);
     expect(api.bodies('/api/make-appointment')[1]).toEqual({ user_id: 7 });
