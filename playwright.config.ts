@@ -52,6 +52,7 @@ export default defineConfig({
       APP_DIR: 'dist/e2e/app/browser',
       CONSOLE_DIR: 'dist/e2e/staff-console/browser',
       NODE_ENV: 'test',
+      METRICS_PORT: 'off',
       LOG_LEVEL: 'warn',
       // Journeys ask for several codes per number within seconds (register, then sign in), and
       // all of them from this one address.
@@ -59,14 +60,18 @@ export default defineConfig({
       OTP_PER_HOUR: '1000',
       OTP_PER_DAY: '1000',
       OTP_PER_CLIENT_PER_HOUR: '100000',
+      OTP_PER_NETWORK_PER_HOUR: '100000',
       OTP_ALL_PER_HOUR: '100000',
+      OTP_ALL_HARD_PER_HOUR: '100000',
       RESET_RESEND_SECONDS: '0',
       RESET_PER_HOUR: '1000',
       RESET_PER_DAY: '1000',
       // The demo patient books in several journeys of one run.
       BOOKINGS_PER_DAY: '1000',
       RESET_PER_CLIENT_PER_HOUR: '100000',
+      RESET_PER_NETWORK_PER_HOUR: '100000',
       RESET_ALL_PER_HOUR: '100000',
+      RESET_ALL_HARD_PER_HOUR: '100000',
     },
   },
 });

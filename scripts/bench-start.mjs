@@ -56,6 +56,8 @@ async function startBackend() {
       DB_FILE: join(scratch, 'lab.sqlite'),
       APP_DIR: appDir,
       NODE_ENV: 'production',
+      METRICS_PORT: 'off',
+      PUBLIC_BASE_URL: url.replace(/\/$/, ''),
       LOG_LEVEL: 'warn',
     },
   });

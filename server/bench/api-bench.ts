@@ -396,6 +396,7 @@ async function measureAll(
       FILES_DIR: dir,
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
+      METRICS_PORT: 'off',
       // The demo patient makes every booking of the run, thousands a second.
       BOOKINGS_PER_DAY: '100000000',
       PICTURE_MB_PER_DAY: '100000000',

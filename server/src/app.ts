@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AppContext } from './context';
@@ -9,18 +14,23 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { openDatabase } from './db/open';
 import { ensureSharedFiles, seed } from './setup/seed';
 import { fail, installErrorReplies } from './http/envelope';
+import { REQUEST_ID_LABEL, requestId } from './http/logging';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers';
 import type { Route } from './http/route';
-import { M } from './messages';
+import { M, type SmsTextSettings, smsTexts } from './messages';
 import { accountRoutes } from './routes/account';
 import { bookingRoutes } from './routes/bookings';
 import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { paymentDevRoutes, paymentRoutes } from './routes/payments';
 import { profileRoutes } from './routes/profile';
 import { Catalogue } from './services/catalogue';
 import { FileStore } from './adapters/files';
+import { DatabaseFileStore } from './adapters/files-in-database';
 import { PasswordHasher } from './services/passwords';
+import { Metrics } from './services/metrics';
 import {
   HttpPaymentService,
   PaymentAccount,
@@ -29,6 +39,7 @@ import {
 import { STAND_IN_KEY_ID, paymentStandIn, standInFetch } from './adapters/payment-stand-in';
 import { randomBytes } from 'node:crypto';
 import {
+  countedSender,
   type HttpSmsSettings,
   HttpSmsSender,
   NoGatewaySmsSender,
@@ -56,6 +67,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** PostgreSQL connections this instance keeps at most (default 10). */
   databasePoolSize?: number;
+  /** Files in PostgreSQL rather than under `dataDir`, so that instances share nothing else. */
+  filesInDatabase?: boolean;
   /** Where uploaded pictures and reports go; defaults to the SQLite file's folder. */
   dataDir?: string;
   /** The built app to serve at `/`; the API alone when absent or missing on disk. */
@@ -75,9 +88,15 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Log every request (default: errors and notices only). */
   logRequests?: boolean;
+  /** The lab's own SMS texts, as registered with its gateway. */
+  smsTexts?: SmsTextSettings;
   /** Where the outbox sender writes its "SMS to …" lines; the server log by default. */
   smsLog?: (line: string) => void;
-  trustProxy?: boolean;
+  /**
+   * The proxies in front: how many hops (a number) or their addresses. The client is the address
+   * the last trusted proxy appended to `X-Forwarded-For`; nothing is trusted when unset.
+   */
+  trustProxy?: number | string[];
   /** Seed a new database with the catalogue (default true). */
   seed?: boolean;
   /** Seed a new database with the demo patient too, whose password is published (default false). */
@@ -126,6 +145,19 @@ export function buildSmsSender(
   return new OutboxSmsSender(db, clock, { info });
 }
 
+/**
+ * Fastify's own hop count trusts nothing (it cannot tell a proxy from a client who forged the
+ * hops), so a count is a rule of our own: the peer and the next `hops - 1` addresses are proxies,
+ * and the client is the one the outermost of them appended. The server must then be reachable
+ * only through them (HOST=127.0.0.1 behind a proxy on the same machine).
+ */
+function trustedProxies(given: number | string[] | undefined) {
+  if (given === undefined || (Array.isArray(given) && given.length === 0) || given === 0)
+    return false;
+  if (typeof given === 'number') return (_address: string, hop: number) => hop < given;
+  return given;
+}
+
 export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const clock = options.clock ?? Date.now;
   const onFile = !options.databaseUrl && options.dbFile && options.dbFile !== ':memory:';
@@ -143,13 +175,34 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     await db.close();
     throw err;
   }
-  const files = new FileStore(dataDir);
-  ensureSharedFiles(files);
+  if (options.filesInDatabase && !options.databaseUrl) {
+    await db.close();
+    throw new Error('FILES_IN_DATABASE=1 needs DATABASE_URL: the files go into PostgreSQL');
+  }
+  const files = options.filesInDatabase
+    ? new DatabaseFileStore(dataDir, db, clock)
+    : new FileStore(dataDir);
+  await ensureSharedFiles(files);
 
+  const publicBaseUrl = options.publicBaseUrl?.replace(/\/+$/, '');
+  const headers = securityHeaders({ appDir: options.appDir, publicBaseUrl });
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
-    trustProxy: options.trustProxy ?? false,
+    logController: new LogController({
+      disableRequestLogging: !options.logRequests,
+      requestIdLogLabel: REQUEST_ID_LABEL,
+    }),
+    // Our own ids: one a client sends is not taken, as it could pass for another's request.
+    genReqId: requestId,
+    requestIdHeader: false,
+    trustProxy: trustedProxies(options.trustProxy),
+    // A shutdown refuses new requests itself, in the envelope (see the onRequest hook below).
+    return503OnClosing: false,
+    // An address that cannot be decoded (`/%ZZ`) never reaches the error handler otherwise.
+    frameworkErrors: (err, _req, reply) => {
+      const message = err.code === 'FST_ERR_BAD_URL' ? M.badAddress : M.unreadable;
+      void (reply as FastifyReply).code(400).headers(headers(false)).send(fail(message));
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -164,13 +217,11 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   // The app sends JSON only; a text body is refused outright rather than half-understood.
   app.removeContentTypeParser('text/plain');
 
-  const sms = buildSmsSender(
-    options,
-    db,
-    clock,
-    options.smsLog ?? ((msg: string) => app.log.info(msg)),
+  const metrics = new Metrics(db);
+  const sms = countedSender(
+    buildSmsSender(options, db, clock, options.smsLog ?? ((msg: string) => app.log.info(msg))),
+    (kind, sent) => metrics.smsResult(kind, sent),
   );
-
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     db,
@@ -182,7 +233,11 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     passwords: new PasswordHasher(limits.passwordChecksAtOnce, limits.passwordChecksWaiting),
     requireSession: options.requireSession ?? true,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-    publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, ''),
+    publicBaseUrl,
+    lifecycle: { draining: false },
+    metrics,
+    smsTexts: smsTexts(options.smsTexts),
+    limitReport: metrics.limitReport((fields, msg) => app.log.warn(fields, msg)),
     ...paymentSetUp(options, clock, (body, headers) =>
       app.inject({ method: 'POST', url: '/api/payment-webhook', payload: body, headers }),
     ),
@@ -202,8 +257,32 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
     credentials: false,
     maxAge: 600,
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  installSecurityHeaders(app, headers);
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    metrics.request(
+      route,
+      req.method,
+      reply.statusCode,
+      refusals.has(req),
+      reply.elapsedTime / 1000,
+    );
+  });
+  // Requests that arrive once a shutdown has begun are refused before anything is read or
+  // stored; those already in a handler finish (see lifecycle.ts).
+  app.addHook('onRequest', async (_req, reply) => {
+    if (ctx.lifecycle.draining) {
+      return reply.code(503).header('connection', 'close').send(fail(M.shuttingDown));
+    }
+  });
+  // A request that was in flight when the shutdown began ends its connection with its answer.
+  const refusals = new WeakSet<object>();
+  app.addHook('onSend', async (req, reply, payload) => {
+    // The envelope's failures are HTTP 200: told apart for the metrics by their first bytes.
+    if (typeof payload === 'string' && payload.startsWith('{"error":1')) refusals.add(req);
+    reply.header('x-request-id', req.id);
+    if (ctx.lifecycle.draining) reply.header('connection', 'close');
+    return payload;
   });
   installErrorReplies(app);
 
@@ -238,6 +317,16 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   }
   // Pictures only: reports have a route of their own that asks for the owner's session.
   for (const folder of ['avatars', 'gallery']) {
+    if (files.inDatabase) {
+      app.get<{ Params: { name: string } }>(`/files/${folder}/:name`, async (req, reply) => {
+        const picture = /^[\w-]+\.jpg$/.test(req.params.name)
+          ? await files.read(`files/${folder}/${req.params.name}`)
+          : undefined;
+        if (!picture) return reply.code(404).send(fail(M.noSuchCall));
+        return reply.type('image/jpeg').header('cache-control', 'public, max-age=0').send(picture);
+      });
+      continue;
+    }
     await app.register(fastifyStatic, {
       root: join(files.publicRoot, folder),
       prefix: `/files/${folder}/`,
@@ -265,6 +354,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   });
 
   const routes: Route[] = options.routes ?? [
+    ...healthRoutes,
     ...accountRoutes,
     ...homeRoutes,
     ...catalogueRoutes,

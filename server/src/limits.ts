@@ -14,8 +14,19 @@ export interface Limits {
   smsAbroadPerHour: number;
   /** Codes sent per hour at the request of one client address (an IPv6 /64 counts as one). */
   otpPerClientPerHour: number;
-  /** Codes sent per hour in all, whoever asks: a ceiling on what the lab pays for SMS. */
+  /** Codes sent per hour to one network (an IPv4 /24, an IPv6 /48). */
+  otpPerNetworkPerHour: number;
+  /**
+   * Codes sent per hour in all, whoever asks: past this only known numbers and quiet clients are
+   * served (see claimSmsSend), and past the hard ceiling only known numbers.
+   */
   otpAllPerHour: number;
+  otpAllHardPerHour: number;
+  /** Past the overall limit: what a client, and its network, may have asked for this hour. */
+  underAttackPerClient: number;
+  underAttackPerNetwork: number;
+  /** How long a number whose code was checked from a client counts as that client's own. */
+  knownClientMs: number;
   /** How long a passed code check counts for a sign-in or registration of that number. */
   otpVerifiedWindowMs: number;
   /** Wrong passwords allowed on one passed code check before a new code is needed. */
@@ -29,7 +40,9 @@ export interface Limits {
   resetPerHour: number;
   resetPerDay: number;
   resetPerClientPerHour: number;
+  resetPerNetworkPerHour: number;
   resetAllPerHour: number;
+  resetAllHardPerHour: number;
   tempPasswordTtlMs: number;
   sessionIdleMs: number;
   /** A session ends this long after its sign-in, however often it is used. */
@@ -61,7 +74,12 @@ export const DEFAULT_LIMITS: Limits = {
   labCountryCode: '91',
   smsAbroadPerHour: 0,
   otpPerClientPerHour: 20,
+  otpPerNetworkPerHour: 100,
   otpAllPerHour: 500,
+  otpAllHardPerHour: 2000,
+  underAttackPerClient: 2,
+  underAttackPerNetwork: 5,
+  knownClientMs: 90 * 24 * 3600_000,
   otpVerifiedWindowMs: 10 * 60_000,
   loginFailuresPerCheck: 3,
   signInRepeatMs: 10_000,
@@ -69,7 +87,9 @@ export const DEFAULT_LIMITS: Limits = {
   resetPerHour: 3,
   resetPerDay: 6,
   resetPerClientPerHour: 10,
+  resetPerNetworkPerHour: 30,
   resetAllPerHour: 100,
+  resetAllHardPerHour: 400,
   tempPasswordTtlMs: 24 * 3600_000,
   sessionIdleMs: 90 * 24 * 3600_000,
   sessionMaxMs: 180 * 24 * 3600_000,

@@ -1,4 +1,8 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { jsonLogger } from './http/logging';
+import { drain } from './lifecycle';
 import { DEMO_PATIENT } from './setup/catalogue';
 import { readSettings } from './settings';
 import { demoStaff } from './setup/demo-staff';
@@ -15,10 +19,12 @@ function withoutPassword(url: string): string {
 }
 
 async function main() {
-  const { port, host, logLevel, app: options } = readSettings();
+  // Whatever the server writes (the database, patients' files, backups) is for its user alone.
+  process.umask(0o077);
+  const { port, host, logLevel, shutdownGraceMs, metrics, app: options } = readSettings();
   const app = await buildApp({
     ...options,
-    logger: { level: logLevel },
+    logger: jsonLogger(logLevel),
     smsLog: (line) => process.stdout.write(`${line}\n`),
   });
 
@@ -54,6 +60,20 @@ async function main() {
   } else {
     say('  payments: none online; set PAYMENT_SERVICE=razorpay and the RAZORPAY_* keys');
   }
+  let metricsListener: Server | undefined;
+  if (metrics) {
+    try {
+      const listener = (metricsListener = await ctx.metrics.listen(metrics.port, metrics.host));
+      const at = listener.address() as AddressInfo;
+      say(
+        `  metrics: http://${metrics.host.includes(':') ? `[${metrics.host}]` : metrics.host}:${at.port}/metrics`,
+      );
+    } catch (err) {
+      // A second instance on the same machine without a port of its own: it serves, unwatched.
+      app.log.warn({ err }, `metrics: port ${metrics.port} could not be opened; set METRICS_PORT`);
+      say(`  metrics: not served (port ${metrics.port} is taken; set METRICS_PORT)`);
+    }
+  }
   if (!ctx.requireSession)
     say('  sessions: REQUIRE_SESSION=0, a device id or account id alone is taken');
   if (await staff.findPatient(DEMO_PATIENT.phone)) {
@@ -69,12 +89,19 @@ async function main() {
   }
   say('');
 
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down: finishing the requests in flight');
+    const { forced } = await drain(app, shutdownGraceMs);
+    metricsListener?.close();
+    if (forced) app.log.warn(`requests still running after ${shutdownGraceMs} ms were cut off`);
+    else app.log.info('shut down');
+    process.exit(forced ? 1 : 0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err) => {

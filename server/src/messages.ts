@@ -131,9 +131,17 @@ export const M = {
   unreadable: 'The request could not be read. It must be a JSON object.',
   noSuchCall: 'There is no such page or call.',
   ourFault: 'Something went wrong on our side. Please try again.',
+  badAddress: 'The address could not be read.',
+
+  // Health and readiness, for the lab's monitoring and load balancer
+  healthy: 'The server is running.',
+  ready: 'The server is ready.',
+  shuttingDown: 'The server is shutting down. Please try again in a moment.',
+  databaseDown: 'The database does not answer.',
+  databaseBehind: 'The database has not been brought to the latest version yet.',
 };
 
-/** The texts of the SMS the server sends. */
+/** The texts of the SMS the server sends, unless the lab set its own (`smsTexts`). */
 export const SMS = {
   otp: (code: string) =>
     `${code} is your ${LAB_NAME} OTP. It expires in 1 minute. Do not share it with anyone.`,
@@ -141,3 +149,24 @@ export const SMS = {
     `Your temporary ${LAB_NAME} password is ${password}. It works for 24 hours. ` +
     'Log in with it and change your password. If you did not ask for it, ignore this SMS.',
 };
+
+/**
+ * Texts as registered with the lab's gateway: in India each must match a registered template
+ * word for word, so a lab sets its own. `{code}` and `{password}` mark where the value goes.
+ */
+export interface SmsTextSettings {
+  otp?: string;
+  password?: string;
+}
+
+export function smsTexts(settings: SmsTextSettings = {}): typeof SMS {
+  const fill = (text: string, placeholder: string, value: string) =>
+    text.split(placeholder).join(value);
+  return {
+    otp: (code) => (settings.otp ? fill(settings.otp, '{code}', code) : SMS.otp(code)),
+    temporaryPassword: (password) =>
+      settings.password
+        ? fill(settings.password, '{password}', password)
+        : SMS.temporaryPassword(password),
+  };
+}

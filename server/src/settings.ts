@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import type { Limits } from './limits';
+import { type SmsTextSettings } from './messages';
+import { DEFAULT_SMS_FIELDS } from './adapters/sms';
 import { DEFAULT_TIME_ZONE, labDate } from './services/validate';
 import { DEFAULT_NOTICES, type NoticeKind, type NoticeSettings } from './services/notices';
 
@@ -12,6 +14,10 @@ export interface Settings {
   port: number;
   host: string;
   logLevel: string;
+  /** How long a SIGTERM waits for the requests in flight before it cuts them off. */
+  shutdownGraceMs: number;
+  /** Where GET /metrics is served, on a listener of its own; none when `METRICS_PORT=off`. */
+  metrics?: { port: number; host: string };
   app: BuildOptions & { dataDir: string };
 }
 
@@ -105,12 +111,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       labCountryCode: countryCode(given('LAB_COUNTRY_CODE')),
       smsAbroadPerHour: countOrNone('SMS_ABROAD_PER_HOUR'),
       otpPerClientPerHour: count('OTP_PER_CLIENT_PER_HOUR'),
+      otpPerNetworkPerHour: count('OTP_PER_NETWORK_PER_HOUR'),
       otpAllPerHour: count('OTP_ALL_PER_HOUR'),
+      otpAllHardPerHour: count('OTP_ALL_HARD_PER_HOUR'),
       resetResendMs: seconds('RESET_RESEND_SECONDS'),
       resetPerHour: count('RESET_PER_HOUR'),
       resetPerDay: count('RESET_PER_DAY'),
       resetPerClientPerHour: count('RESET_PER_CLIENT_PER_HOUR'),
+      resetPerNetworkPerHour: count('RESET_PER_NETWORK_PER_HOUR'),
       resetAllPerHour: count('RESET_ALL_PER_HOUR'),
+      resetAllHardPerHour: count('RESET_ALL_HARD_PER_HOUR'),
       sessionIdleMs: days('SESSION_IDLE_DAYS'),
       sessionMaxMs: days('SESSION_MAX_DAYS'),
       currentPasswordTriesPerHour: count('CURRENT_PASSWORD_TRIES_PER_HOUR'),
@@ -124,10 +134,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(given('PORT') ?? 8080),
     host: given('HOST') ?? '127.0.0.1',
     logLevel: given('LOG_LEVEL') ?? 'info',
+    shutdownGraceMs: seconds('SHUTDOWN_GRACE_SECONDS') ?? 10_000,
+    metrics: metricsListener(given('METRICS_PORT'), given('METRICS_HOST')),
     app: {
       dbFile,
       databaseUrl: given('DATABASE_URL'),
       databasePoolSize: count('DATABASE_POOL_SIZE'),
+      filesInDatabase: flag('FILES_IN_DATABASE', false),
       dataDir: given('FILES_DIR') ? fromRoot(given('FILES_DIR')!) : dirname(dbFile),
       // The demo build (`npm run build:local`), which calls the origin it came from; the production
       // build in dist/patient-app/browser calls the lab's own address.
@@ -147,9 +160,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       timeZone: timeZone(given('LAB_TIME_ZONE')),
       sms: smsOption(env, seconds),
       payments: paymentsOption(env, production, seconds),
+      smsTexts: smsTexts(env),
       corsOrigins: [...devOrigins, ...extraOrigins],
-      publicBaseUrl: given('PUBLIC_BASE_URL'),
-      trustProxy: flag('TRUST_PROXY', false),
+      publicBaseUrl: publicBaseUrl(given('PUBLIC_BASE_URL'), production),
+      trustProxy: proxies(given('TRUST_PROXY')),
       limits,
       logRequests: flag('LOG_REQUESTS', false),
     },
@@ -192,6 +206,69 @@ function noticeSettings(
   );
 }
 
+/**
+ * Picture addresses are built on this origin. In production it is required: a patient's app must
+ * never be handed an address built from whatever `Host` a request carried.
+ */
+function publicBaseUrl(raw: string | undefined, production: boolean): string | undefined {
+  if (raw === undefined) {
+    if (production) {
+      throw new Error(
+        'PUBLIC_BASE_URL must be set in production: the address the apps reach this server at, ' +
+          'such as https://api.lab.example',
+      );
+    }
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(
+      `PUBLIC_BASE_URL must be an address such as https://api.lab.example, not "${raw}"`,
+    );
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') !== '' || url.search) {
+    throw new Error(
+      `PUBLIC_BASE_URL must be a scheme and host only, such as https://api.lab.example, not "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
+/**
+ * `TRUST_PROXY`: how many proxies stand in front (a number), or their addresses and networks
+ * (comma-separated). Trusting every hop would let any client name its own address, so there is no
+ * such choice.
+ */
+function proxies(raw: string | undefined): number | string[] | undefined {
+  if (raw === undefined || raw === '0') return undefined;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const address = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+  const wrong = list.find(
+    (a) => !address.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a),
+  );
+  if (wrong !== undefined || list.length === 0) {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of the server, or their addresses ` +
+        `(such as 127.0.0.1 or 10.0.0.0/8), not "${raw}"`,
+    );
+  }
+  return list;
+}
+
+function metricsListener(port: string | undefined, host: string | undefined) {
+  if (port === 'off') return undefined;
+  if (port !== undefined && !/^\d+$/.test(port)) {
+    throw new Error(`METRICS_PORT must be a port number or "off", not "${port}"`);
+  }
+  return { port: Number(port ?? 9464), host: host ?? '127.0.0.1' };
+}
+
 function smsOption(
   env: NodeJS.ProcessEnv,
   seconds: (name: string) => number | undefined,
@@ -201,12 +278,75 @@ function smsOption(
   if (kind !== 'http') throw new Error(`SMS_SENDER must be "outbox" or "http", not "${kind}"`);
   const url = env.SMS_HTTP_URL;
   if (!url) throw new Error('SMS_SENDER=http needs SMS_HTTP_URL');
+  try {
+    if (!/^https?:$/.test(new URL(url).protocol)) throw new Error();
+  } catch {
+    throw new Error(`SMS_HTTP_URL must be an http or https address, not "${url}"`);
+  }
+  const method = (env.SMS_HTTP_METHOD || 'POST').toUpperCase();
+  if (method !== 'POST' && method !== 'GET') {
+    throw new Error(`SMS_HTTP_METHOD must be POST or GET, not "${env.SMS_HTTP_METHOD}"`);
+  }
+  const body = env.SMS_HTTP_BODY || 'json';
+  if (body !== 'json' && body !== 'form') {
+    throw new Error(`SMS_HTTP_BODY must be "json" or "form", not "${body}"`);
+  }
+  let fields: Record<string, string> = DEFAULT_SMS_FIELDS;
+  if (env.SMS_HTTP_FIELDS) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(env.SMS_HTTP_FIELDS);
+    } catch {
+      parsed = undefined;
+    }
+    const ok =
+      !!parsed &&
+      typeof parsed === 'object' &&
+      !Array.isArray(parsed) &&
+      Object.values(parsed).every((v) => typeof v === 'string');
+    if (!ok) {
+      throw new Error(
+        'SMS_HTTP_FIELDS must be a JSON object of texts, such as {"to":"{number}","message":"{text}"}',
+      );
+    }
+    fields = parsed as Record<string, string>;
+  }
+  // The secret's name may be given; its value only ever comes from the environment.
+  let secretHeader: { name: string; value: string } | undefined;
+  if (env.SMS_HTTP_SECRET) {
+    secretHeader = {
+      name: env.SMS_HTTP_SECRET_HEADER || 'Authorization',
+      value: env.SMS_HTTP_SECRET,
+    };
+  } else if (env.SMS_HTTP_TOKEN) {
+    secretHeader = { name: 'Authorization', value: `Bearer ${env.SMS_HTTP_TOKEN}` };
+  }
+  // The notices' template ids are with their texts (SMS_<KIND>_TEMPLATE_ID, above).
+  const templates: Record<string, string> = {};
+  if (env.SMS_OTP_TEMPLATE_ID) templates.otp = env.SMS_OTP_TEMPLATE_ID;
+  if (env.SMS_PASSWORD_TEMPLATE_ID) templates.password = env.SMS_PASSWORD_TEMPLATE_ID;
+  let accepted: RegExp | undefined;
+  if (env.SMS_HTTP_ACCEPTED) {
+    try {
+      accepted = new RegExp(env.SMS_HTTP_ACCEPTED);
+    } catch {
+      throw new Error(
+        `SMS_HTTP_ACCEPTED must be a regular expression, not "${env.SMS_HTTP_ACCEPTED}"`,
+      );
+    }
+  }
   return {
     http: {
       url,
-      token: env.SMS_HTTP_TOKEN,
-      senderId: env.SMS_SENDER_ID,
+      method,
+      body,
+      fields,
+      secretHeader,
+      senderId: env.SMS_SENDER_ID || undefined,
+      entityId: env.SMS_DLT_ENTITY_ID || undefined,
+      templates,
       timeoutMs: seconds('SMS_HTTP_TIMEOUT_SECONDS') ?? 10_000,
+      accepted,
     },
   };
 }
@@ -250,4 +390,21 @@ function paymentsOption(
       timeoutMs: seconds('RAZORPAY_TIMEOUT_SECONDS') ?? 10_000,
     },
   };
+}
+
+/** The SMS texts as the lab registered them with its gateway, each with its placeholder. */
+function smsTexts(env: NodeJS.ProcessEnv): SmsTextSettings {
+  const texts: SmsTextSettings = {};
+  for (const [name, key, placeholder] of [
+    ['SMS_OTP_TEXT', 'otp', '{code}'],
+    ['SMS_PASSWORD_TEXT', 'password', '{password}'],
+  ] as const) {
+    const text = env[name];
+    if (!text) continue;
+    if (!text.includes(placeholder)) {
+      throw new Error(`${name} must contain ${placeholder}, where the SMS carries it`);
+    }
+    texts[key] = text;
+  }
+  return texts;
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { backup, restore } from './backup';
 import { copySqliteToPostgres } from './setup/copy-to-postgres';
 import { isPostgresUrl, openDatabase } from './db/open';
 import { PATIENT_NO_OFFSET } from './repos/users';
@@ -32,6 +33,11 @@ Usage: npm run lab -- <command>
   staff list                           the console's accounts
   migrate-to-postgres [postgres://…]   copy the SQLite database (DB_FILE) into an empty PostgreSQL
                                        one (the address given, or DATABASE_URL)
+  backup <folder>                      copy the database (SQLite; on PostgreSQL use pg_dump) and the
+                                       files into a new folder, with a manifest of checksums; the
+                                       server may keep running
+  restore <folder>                     put a backup into an empty DB_FILE and FILES_DIR, after
+                                       checking every file against the manifest
 
 <patient> is a mobile number, a patient number, a unique id (ZT-…) or an account id.
 <type> is what the patient's list shows, for example "Lipid Profile"; a test code such as
@@ -56,6 +62,7 @@ export async function runLab(
   const { app, port, host } = readSettings(env);
   if (args[0] === 'migrate-to-postgres')
     return migrateToPostgres(args[1] ?? app.databaseUrl, app, out);
+  if (args[0] === 'backup' || args[0] === 'restore') return backupOrRestore(args, app, out);
   const db = openDatabase({ url: app.databaseUrl, file: app.dbFile, poolSize: 2 });
   try {
     await db.migrate(Date.now());
@@ -95,6 +102,42 @@ async function migrateToPostgres(
       'as FILES_DIR, and start them with DATABASE_URL set.',
   );
   return 0;
+}
+
+async function backupOrRestore(
+  [command, folder]: string[],
+  app: { dbFile?: string; databaseUrl?: string; dataDir: string },
+  out: (line: string) => void,
+): Promise<number> {
+  if (!folder) {
+    out(`Usage: ${command} <folder>`);
+    return 1;
+  }
+  const where = { dbFile: app.databaseUrl ? undefined : app.dbFile, dataDir: app.dataDir };
+  const started = performance.now();
+  try {
+    const manifest =
+      command === 'backup' ? await backup(where, folder) : await restore(folder, where);
+    const bytes = manifest.files.reduce((n, f) => n + f.bytes, 0);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const what = `${manifest.files.length} files, ${(bytes / 1e6).toFixed(1)} MB`;
+    out(
+      command === 'backup'
+        ? `Backed up ${what} into ${folder} in ${seconds} s.`
+        : `Restored ${what} from ${folder} in ${seconds} s.`,
+    );
+    if (app.databaseUrl) {
+      out(
+        command === 'backup'
+          ? 'The PostgreSQL database is not in it: back it up with pg_dump (server/README.md).'
+          : 'The PostgreSQL database comes back with pg_restore (server/README.md).',
+      );
+    }
+    return 0;
+  } catch (err) {
+    out(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
 }
 
 /** Runs one command of the staff tool; gives the exit code. Only help needs no `staff`. */

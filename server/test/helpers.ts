@@ -85,9 +85,13 @@ export function testClock(): Harness['clock'] {
  */
 const ROOMY = {
   otpPerClientPerHour: 100_000,
+  otpPerNetworkPerHour: 100_000,
   otpAllPerHour: 100_000,
+  otpAllHardPerHour: 100_000,
   resetPerClientPerHour: 100_000,
+  resetPerNetworkPerHour: 100_000,
   resetAllPerHour: 100_000,
+  resetAllHardPerHour: 100_000,
 };
 
 /**

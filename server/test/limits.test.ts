@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { jsonLogger } from '../src/http/logging';
 import { harness, newPhone, passOtp, registerPatient } from './helpers';
 
 const resetSent = {
@@ -12,8 +13,10 @@ describe('SMS limits per client address and overall', async () => {
     limits: {
       otpPerClientPerHour: 3,
       otpAllPerHour: 5,
+      otpAllHardPerHour: 5,
       resetPerClientPerHour: 3,
       resetAllPerHour: 5,
+      resetAllHardPerHour: 5,
     },
   });
   const ask = async (path: string, remoteAddress: string) => {
@@ -104,6 +107,122 @@ describe('SMS per number in a day', () => {
   });
 });
 
+describe('the limit per network', async () => {
+  const h = await harness({ limits: { otpPerNetworkPerHour: 3 } });
+  const ask = async (remoteAddress: string) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/send-otp',
+        payload: { phone: newPhone() },
+        remoteAddress,
+      })
+    ).json().message as string;
+
+  it.each([
+    [['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.114.4']],
+    [['2001:db8:1:1::1', '2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:2::1']],
+  ])('counts an IPv4 /24 or an IPv6 /48 as one: %j', async (addresses) => {
+    const replies = [];
+    for (const a of addresses) replies.push(await ask(a));
+    const sent = 'OTP has been sent to your mobile number.';
+    const fromNetwork =
+      'Too many requests have come from your network. Please try again in an hour.';
+    expect(replies).toEqual([sent, sent, sent, fromNetwork, sent]);
+  });
+});
+
+describe('graded limits under an attack on the overall limit', async () => {
+  const logged: string[] = [];
+  const h = await harness({
+    logger: jsonLogger('info', { write: (l) => logged.push(l) }),
+    limits: {
+      otpPerClientPerHour: 20,
+      otpPerNetworkPerHour: 30,
+      otpAllPerHour: 100,
+      otpAllHardPerHour: 150,
+      underAttackPerClient: 2,
+      underAttackPerNetwork: 5,
+    },
+  });
+  const sent = 'OTP has been sent to your mobile number.';
+  const forNow =
+    'We are receiving too many requests right now. Please try again in a little while.';
+  const ask = async (phone: string, remoteAddress: string) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/send-otp',
+        payload: { phone },
+        remoteAddress,
+      })
+    ).json().message as string;
+  const patient = newPhone();
+  const home = '100.64.7.21';
+  const tally = (replies: string[]) =>
+    replies.reduce<Record<string, number>>((t, r) => ({ ...t, [r]: (t[r] ?? 0) + 1 }), {});
+
+  it('keeps serving known numbers and quiet clients while an attack spends the rest', async () => {
+    // A patient who signed in from their phone last week.
+    await ask(patient, home);
+    await h.app.inject({
+      method: 'POST',
+      url: '/api/check-otp',
+      payload: { phone: patient, otp: await h.lastCode(patient) },
+      remoteAddress: home,
+    });
+    h.clock.advance(7 * 24 * 3600_000);
+
+    // One sender rotating its addresses over ten networks: 600 requests for new numbers.
+    const attack: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      attack.push(await ask(newPhone(), `198.51.${100 + (i % 10)}.${1 + (i % 250)}`));
+    }
+    // Ten a network when the overall 100 is spent; past it none of them is quiet any more.
+    expect(tally(attack)).toEqual({ [sent]: 100, [forNow]: 500 });
+    // Nor does a network get more than its thirty, quiet or not.
+    const oneNetwork: string[] = [];
+    for (let i = 0; i < 40; i++) oneNetwork.push(await ask(newPhone(), `198.18.0.${i + 1}`));
+    expect(tally(oneNetwork)).toEqual({ [sent]: 5, [forNow]: 35 });
+
+    expect(await ask(patient, home)).toBe(sent);
+    // A patient on a network that has been quiet this hour, twice.
+    const newcomer = '203.0.113.50';
+    expect([await ask(newPhone(), newcomer), await ask(newPhone(), newcomer)]).toEqual([
+      sent,
+      sent,
+    ]);
+    expect(await ask(newPhone(), newcomer)).toBe(forNow);
+  });
+
+  it('serves only known numbers past the hard ceiling', async () => {
+    // Quiet clients over many networks, two each, until the hard ceiling.
+    const replies: string[] = [];
+    for (let n = 0; n < 40; n++) {
+      for (const host of [1, 2]) replies.push(await ask(newPhone(), `192.0.${n}.${host}`));
+    }
+    // The hard ceiling of 150, less the 108 sent in the test above.
+    expect(tally(replies)).toEqual({ [sent]: 42, [forNow]: 38 });
+    h.clock.advance(31_000);
+    expect(await ask(patient, home)).toBe(sent);
+  });
+
+  it('shows the attack to the operator, in the metrics and in the log', async () => {
+    const text = await h.app.lab.ctx.metrics.text();
+    expect(text).toContain('lab_sms_limit_refusals_total{purpose="otp",rule="overall"} 574');
+    expect(text).toContain('lab_sms_past_overall_limit_total{purpose="otp",grace="known"} 2');
+    expect(text).toContain('lab_sms_past_overall_limit_total{purpose="otp",grace="quiet"} 49');
+    expect(logged.map((l) => JSON.parse(l)).filter((r) => r.event === 'sms_limit')).toEqual([
+      expect.objectContaining({
+        level: 40,
+        purpose: 'otp',
+        rule: 'overall',
+        msg: 'SMS refused by the overall limit: an attack on the otp SMS, or a limit set too low',
+      }),
+    ]);
+  });
+});
+
 describe('password hashing', async () => {
   const h = await harness();
   const hashes = vi.spyOn(h.app.lab.ctx.passwords, 'hash');
@@ -150,13 +269,19 @@ describe('a full hashing queue', async () => {
 
   it('refuses as busy, a number without an account alike', async () => {
     const { phone } = await registerPatient(h);
-    const replies = await Promise.all([
-      h.post('/api/forget-password', { phone }),
-      h.post('/api/forget-password', { phone: newPhone() }),
-    ]);
-    expect(replies.map((r) => r.json)).toEqual([
-      resetSent,
-      { error: 1, message: 'The server is busy. Please try again in a moment.' },
-    ]);
+    // The one turn held by a hash that ends when the test says: two requests racing for it
+    // would depend on which of them the database answers first.
+    let release!: () => void;
+    const hasher = h.app.lab.ctx.passwords as unknown as {
+      run(w: () => Promise<void>): Promise<void>;
+    };
+    const held = hasher.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const busy = { error: 1, message: 'The server is busy. Please try again in a moment.' };
+    expect((await h.post('/api/forget-password', { phone })).json).toEqual(busy);
+    expect((await h.post('/api/forget-password', { phone: newPhone() })).json).toEqual(busy);
+    release();
+    await held;
+    h.clock.advance(31_000);
+    expect((await h.post('/api/forget-password', { phone })).json).toEqual(resetSent);
   });
 });

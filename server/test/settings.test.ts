@@ -28,7 +28,10 @@ async function installation(given: Record<string, string>) {
 
 describe('a production start', () => {
   it('has no demo patient, and keeps and logs no SMS without a gateway', async () => {
-    const { h, logged } = await installation({ NODE_ENV: 'production' });
+    const { h, logged } = await installation({
+      NODE_ENV: 'production',
+      PUBLIC_BASE_URL: 'https://api.lab.example',
+    });
     expect(await h.app.lab.staff.findPatient('9876543210')).toBeUndefined();
     expect((await h.post('/api/send-otp', { phone: '9123456780' })).json).toEqual({
       error: 1,
@@ -41,7 +44,7 @@ describe('a production start', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://api.lab.example', SEED_DEMO: '1' }, true],
     [{}, true],
     [{ SEED_DEMO: '0' }, false],
   ])('with %j seeds the demo patient: %s', async (env, demo) => {
@@ -52,11 +55,20 @@ describe('a production start', () => {
 
 describe('settings a production start refuses', () => {
   it('refuses REQUIRE_SESSION=0 in words, and takes it outside production', () => {
-    expect(() => readSettings({ NODE_ENV: 'production', REQUIRE_SESSION: '0' })).toThrow(
+    expect(() =>
+      readSettings({
+        NODE_ENV: 'production',
+        PUBLIC_BASE_URL: 'https://api.lab.example',
+        REQUIRE_SESSION: '0',
+      }),
+    ).toThrow(
       'REQUIRE_SESSION=0 is refused in production: anyone naming a device id would be signed in. ' +
         'Start with REQUIRE_SESSION=1 (the default).',
     );
-    expect(readSettings({ NODE_ENV: 'production' }).app.requireSession).toBe(true);
+    expect(
+      readSettings({ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://api.lab.example' }).app
+        .requireSession,
+    ).toBe(true);
     expect(readSettings({ REQUIRE_SESSION: '0' }).app.requireSession).toBe(false);
   });
 
@@ -133,8 +145,8 @@ describe('the payment account', () => {
 
   it.each([
     [{}, 'stand-in'],
-    [{ NODE_ENV: 'production' }, 'none'],
-    [{ NODE_ENV: 'production', ...keys }, 'razorpay'],
+    [{ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://api.lab.example' }, 'none'],
+    [{ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://api.lab.example', ...keys }, 'razorpay'],
     [{ PAYMENT_SERVICE: 'none' }, 'none'],
   ])('with %j is %s', (env, kind) => {
     const payments = readSettings(env).app.payments;
@@ -166,7 +178,11 @@ describe('the payment account', () => {
       'PAYMENT_SERVICE=razorpay needs RAZORPAY_WEBHOOK_SECRET',
     ],
     [
-      { NODE_ENV: 'production', PAYMENT_SERVICE: 'stand-in' },
+      {
+        NODE_ENV: 'production',
+        PUBLIC_BASE_URL: 'https://api.lab.example',
+        PAYMENT_SERVICE: 'stand-in',
+      },
       'PAYMENT_SERVICE=stand-in is for demo installations, not production',
     ],
   ])('refuses %j in words that name no secret', (env, message) => {

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations';
 
@@ -48,7 +48,16 @@ export interface Database {
   readonly commits: number;
   /** Applies the migrations not yet recorded; gives their versions. */
   migrate(now: number): Promise<number[]>;
+  /** Connections open and in use, and units of work waiting for one: for the metrics. */
+  usage(): DatabaseUsage;
   close(): Promise<void>;
+}
+
+export interface DatabaseUsage {
+  open: number;
+  busy: number;
+  waiting: number;
+  max: number;
 }
 
 /**
@@ -122,8 +131,27 @@ export class SqliteDatabase implements Database {
   >;
   commits = 0;
 
+  usage(): DatabaseUsage {
+    const queued = this.queue.length - this.head;
+    return {
+      open: 1,
+      busy: this.draining ? 1 : 0,
+      waiting: Math.max(0, queued - (this.draining ? 1 : 0)),
+      max: 1,
+    };
+  }
+
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Created here, for the server's user alone: SQLite gives its -wal and -shm files the
+      // main file's mode.
+      try {
+        closeSync(openSync(file, 'wx', 0o600));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');

@@ -524,4 +524,54 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'SMS limits per network, numbers whose code passed from a client',
+    // Under an attack on the overall limit, a number whose code was checked from the same client
+    // before still gets its code: the patient's own phone, most likely.
+    sqlite: `
+      ALTER TABLE sms_sends ADD COLUMN network TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_sends_network ON sms_sends(purpose, network, sent_at);
+      CREATE TABLE code_passes (
+        phone TEXT NOT NULL,
+        client TEXT NOT NULL,
+        passed_at INTEGER NOT NULL,
+        PRIMARY KEY (phone, client)
+      ) STRICT;
+      CREATE INDEX code_passes_time ON code_passes(passed_at);
+    `,
+    postgres: `
+      ALTER TABLE sms_sends ADD COLUMN network TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_sends_network ON sms_sends(purpose, network, sent_at);
+      CREATE TABLE code_passes (
+        phone TEXT NOT NULL,
+        client TEXT NOT NULL,
+        passed_at BIGINT NOT NULL,
+        PRIMARY KEY (phone, client)
+      );
+      CREATE INDEX code_passes_time ON code_passes(passed_at);
+    `,
+  },
+  {
+    version: 11,
+    name: 'files in the database',
+    // Used only with FILES_IN_DATABASE=1, so that several instances share nothing but PostgreSQL.
+    sqlite: `
+      CREATE TABLE stored_files (
+        path TEXT PRIMARY KEY,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+    `,
+    postgres: `
+      CREATE TABLE stored_files (
+        path TEXT COLLATE "C" PRIMARY KEY,
+        bytes BYTEA NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
+
+/** The version a database must carry for this build to serve it. */
+export const latestMigration = Math.max(...migrations.map((m) => m.version));

@@ -1,6 +1,12 @@
 import type { Writable } from 'node:stream';
 import pg from 'pg';
-import { type Database, oneStatement, type Param, type Queries } from './database';
+import {
+  type Database,
+  type DatabaseUsage,
+  oneStatement,
+  type Param,
+  type Queries,
+} from './database';
 import { migrations } from './migrations';
 
 /**
@@ -128,6 +134,17 @@ export class PostgresDatabase implements Database {
   private flushing = false;
   private readonly oneStatementQueries: Queries;
   commits = 0;
+
+  usage(): DatabaseUsage {
+    const pools = [this.pool, this.pipelined];
+    const sum = (pick: (p: pg.Pool) => number) => pools.reduce((n, p) => n + pick(p), 0);
+    return {
+      open: sum((p) => p.totalCount),
+      busy: sum((p) => p.totalCount - p.idleCount),
+      waiting: sum((p) => p.waitingCount),
+      max: sum((p) => p.options.max),
+    };
+  }
 
   constructor(url: string, options: PostgresOptions = {}) {
     const size = options.poolSize ?? 10;

@@ -86,12 +86,20 @@ export const smsSends = {
    */
   lockPurpose: (q: Queries, purpose: string) => lockKey(q, `sms:${purpose}`),
 
-  record: (q: Queries, phone: string, purpose: string, client: string, now: number) =>
+  record: (
+    q: Queries,
+    phone: string,
+    purpose: string,
+    client: string,
+    network: string,
+    now: number,
+  ) =>
     q.run(
-      'INSERT INTO sms_sends (phone, purpose, client, sent_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sms_sends (phone, purpose, client, network, sent_at) VALUES (?, ?, ?, ?, ?)',
       phone,
       purpose,
       client,
+      network,
       now,
     ),
 
@@ -108,6 +116,14 @@ export const smsSends = {
       'SELECT COUNT(*) AS n FROM sms_sends WHERE purpose = ? AND client = ? AND sent_at >= ?',
       purpose,
       client,
+      since,
+    ))!.n,
+
+  fromNetwork: async (q: Queries, purpose: string, network: string, since: number) =>
+    (await q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE purpose = ? AND network = ? AND sent_at >= ?',
+      purpose,
+      network,
       since,
     ))!.n,
 
@@ -135,4 +151,27 @@ export const smsSends = {
     ))!.n,
 
   prune: (q: Queries, before: number) => q.run('DELETE FROM sms_sends WHERE sent_at < ?', before),
+};
+
+/** Numbers whose code was checked right from a client: that client is, most likely, the phone. */
+export const codePasses = {
+  remember: (q: Queries, phone: string, client: string, now: number) =>
+    q.run(
+      `INSERT INTO code_passes (phone, client, passed_at) VALUES (?, ?, ?)
+       ON CONFLICT (phone, client) DO UPDATE SET passed_at = excluded.passed_at`,
+      phone,
+      client,
+      now,
+    ),
+
+  known: async (q: Queries, phone: string, client: string, since: number) =>
+    !!(await q.get(
+      'SELECT 1 AS known FROM code_passes WHERE phone = ? AND client = ? AND passed_at >= ?',
+      phone,
+      client,
+      since,
+    )),
+
+  prune: (q: Queries, before: number) =>
+    q.run('DELETE FROM code_passes WHERE passed_at < ?', before),
 };

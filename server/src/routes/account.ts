@@ -4,10 +4,10 @@ import { type AppContext, userData } from '../context';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import { DeviceId, Lines, Text, UserId } from '../http/schemas';
-import { M, SMS } from '../messages';
+import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';
-import { otpCodes, smsSends } from '../repos/otp';
+import { codePasses, otpCodes, smsSends } from '../repos/otp';
 import { sessions } from '../repos/sessions';
 import { type UserRow, users } from '../repos/users';
 import { type Attempt, claimTry, spendCheck } from '../services/code-checks';
@@ -44,7 +44,8 @@ const sendOtp: Route = (app, ctx) =>
     const code = randomOtp();
     const outcome = await ctx.db.write(
       async (q): Promise<{ refused: string } | { codeId: number }> => {
-        const refused = await claimSmsSend(q, limits, phone, 'otp', clientKey(req.ip), now);
+        const client = clientKey(req.ip);
+        const refused = await claimSmsSend(q, limits, phone, 'otp', client, now, ctx.limitReport);
         if (refused) return { refused };
         const codeId = await otpCodes.insert(
           q,
@@ -60,7 +61,7 @@ const sendOtp: Route = (app, ctx) =>
     );
     if ('refused' in outcome) return fail(outcome.refused);
     try {
-      await ctx.sms.send({ phone, code, text: SMS.otp(code) });
+      await ctx.sms.send({ phone, code, text: ctx.smsTexts.otp(code) });
     } catch (err) {
       req.log.error({ err }, 'OTP could not be sent');
       await ctx.db.writeOne((q) => otpCodes.remove(q, outcome.codeId));
@@ -92,6 +93,10 @@ const checkOtp: Route = (app, ctx) =>
         }
         // A second "Submit" of the same right code is still a success; it changes nothing.
         if (row.verified_at === null) await otpCodes.markVerified(q, row.id, now);
+        // This client read the code sent to the number: past an attack on the overall limit, its
+        // next code request for that number is still served.
+        await codePasses.remember(q, phone, clientKey(req.ip), now);
+        await codePasses.prune(q, now - ctx.limits.knownClientMs);
         return ok(M.otpVerified);
       });
     },
@@ -277,7 +282,8 @@ const forgetPassword: Route = (app, ctx) =>
     const now = ctx.clock();
     const outcome = await ctx.db.write(
       async (q): Promise<{ refused: string } | { user: UserRow | undefined }> => {
-        const refused = await claimSmsSend(q, limits, phone, 'reset', clientKey(req.ip), now);
+        const client = clientKey(req.ip);
+        const refused = await claimSmsSend(q, limits, phone, 'reset', client, now, ctx.limitReport);
         return refused ? { refused } : { user: await users.byPhone(q, phone) };
       },
     );
@@ -294,7 +300,7 @@ const forgetPassword: Route = (app, ctx) =>
     );
     // Not waited for: how long a gateway takes would tell that the number has an account.
     ctx.sms
-      .send({ phone, text: SMS.temporaryPassword(temp) })
+      .send({ phone, text: ctx.smsTexts.temporaryPassword(temp), kind: 'password' })
       .catch((err) => req.log.error({ err }, 'temporary password could not be sent'));
     return ok(M.resetSent);
   });

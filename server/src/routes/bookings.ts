@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox';
-import { readFile } from 'node:fs/promises';
 import type { Database, Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
@@ -276,7 +275,7 @@ const reportFile: Route = (app, ctx) =>
       if (!report || (caller && caller.user.no !== report.user_no)) {
         return reply.code(404).send(fail(M.noSuchCall));
       }
-      const pdf = await readFile(ctx.files.absolute(report.file)).catch(() => undefined);
+      const pdf = await ctx.files.read(report.file);
       if (!pdf) return reply.code(404).send(fail(M.noSuchCall));
       return reply.type('application/pdf').send(pdf);
     },

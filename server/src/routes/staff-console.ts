@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readFile } from 'node:fs/promises';
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { LabServer } from '../http/route';
@@ -229,7 +228,7 @@ export async function staffConsoleRoutes(app: LabServer, deps: StaffConsoleDeps)
       await desk(req);
       const b = await queue.booking(Number(req.params.id));
       if (!b?.prescription) throw new StaffRefusal('This booking has no prescription.', 404);
-      const jpeg = await readFile(ctx.files.absolute(b.prescription)).catch(() => undefined);
+      const jpeg = await ctx.files.read(b.prescription);
       if (!jpeg) throw new StaffRefusal('The prescription file is missing.', 404);
       return reply.type('image/jpeg').header('Cache-Control', 'private, no-store').send(jpeg);
     });

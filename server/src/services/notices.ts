@@ -63,6 +63,7 @@ export class Notices {
     try {
       await this.sms.send({
         phone,
+        kind,
         text: fillNotice(setting.text, values),
         ...(setting.templateId ? { templateId: setting.templateId } : {}),
       });

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from '../db/database';
 import { CATALOGUE, DEMO_PATIENT, DEPARTMENTS } from './catalogue';
@@ -17,9 +17,10 @@ const day = 24 * 3600_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Files every installation needs whether or not it was seeded (the files folder may be new). */
-export function ensureSharedFiles(files: FileStore): void {
-  const target = files.absolute(DEFAULT_AVATAR);
-  if (!existsSync(target)) copyFileSync(join(ASSETS_DIR, 'avatar-default.jpg'), target);
+export async function ensureSharedFiles(files: FileStore): Promise<void> {
+  if (!(await files.exists(DEFAULT_AVATAR))) {
+    await files.copyIn(join(ASSETS_DIR, 'avatar-default.jpg'), DEFAULT_AVATAR);
+  }
 }
 
 /**
@@ -36,10 +37,7 @@ export async function seed(
   if (await db.read((q) => meta.get(q, 'seeded'))) return false;
   const now = clock();
   for (const name of GALLERY) {
-    copyFileSync(
-      join(ASSETS_DIR, 'gallery', `${name}.jpg`),
-      join(files.publicRoot, 'gallery', `${name}.jpg`),
-    );
+    await files.copyIn(join(ASSETS_DIR, 'gallery', `${name}.jpg`), `files/gallery/${name}.jpg`);
   }
   const claimed = await db.write(async (q) => {
     // Claimed first: of instances starting at once on a new database, one seeds, the rest wait here.
