@@ -71,7 +71,12 @@ describe('security headers', () => {
   const api = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
   it.each([
-    ['the app', 'GET', '/home', `${META}; frame-ancestors 'none'`],
+    [
+      'the app',
+      'GET',
+      '/home',
+      `${META.replace("base-uri 'none'", "base-uri 'self'")}; frame-ancestors 'none'`,
+    ],
     ['a call', 'POST', '/api/all-test', api],
     ['a picture', 'GET', '/files/gallery/home-collection.jpg', api],
     ['an unknown call', 'POST', '/api/nothing', api],

@@ -27,7 +27,11 @@ export function appPolicy(appDir: string | undefined): string | undefined {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
   const base = meta ?? "default-src 'self'; object-src 'none'; base-uri 'none'";
-  return `${base.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+  // A header's policy holds from the first byte, before the page's own <base href="/">, which
+  // `base-uri 'none'` would refuse (and with it every relative script on a deep link); the meta
+  // tag, placed after <base>, still allows no other base.
+  const header = base.replace(/;\s*$/, '').replace("base-uri 'none'", "base-uri 'self'");
+  return `${header}; frame-ancestors 'none'`;
 }
 
 export interface SecurityHeaderOptions {
