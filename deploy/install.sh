@@ -22,11 +22,11 @@ cp scripts/postinstall.mjs "$target/scripts/"
 cp -R patches "$target/"
 cp server/package.json "$target/server/"
 cp -R server/dist server/assets "$target/server/"
-# The app is served from the same origin when it has been built (`npm run build`).
+# The app's production build (`npm run build`), when there is one, goes to app/: start the server
+# with APP_DIR=app to serve it from the same origin.
 if [ -f dist/patient-app/browser/index.html ]; then
-  mkdir -p "$target/dist/patient-app"
-  rm -rf "$target/dist/patient-app/browser"
-  cp -R dist/patient-app/browser "$target/dist/patient-app/"
+  rm -rf "$target/app"
+  cp -R dist/patient-app/browser "$target/app"
 fi
 cd "$target"
 # The root's own install step (scripts/postinstall.mjs) finds no app plugins to patch here.
