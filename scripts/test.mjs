@@ -9,6 +9,11 @@ const steps = [
   ['native projects', ['npm', 'run', 'test:native']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
+  [
+    'production install',
+    ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', 'server/test/install.test.ts'],
+    { LAB_TEST_INSTALL: '1' },
+  ],
   ['start-up budget', ['npm', 'run', 'test:budget']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],
   ['WebKit pass', ['npm', 'run', 'test:webkit'], { WEBKIT_SKIP_BUILD: '1' }],
