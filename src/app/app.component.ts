@@ -10,12 +10,12 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { type BackAction, type BackState, backAction, swipeAction } from './core/back-policy';
-import { AccountApi } from './core/api/account';
-import { DeviceId } from './core/device-id';
-import { Feedback } from './core/feedback';
+import { type BackAction, type BackState, backAction, swipeAction } from './core/start-up/back-policy';
+import { AccountApi } from './core/http/api/account';
+import { DeviceId } from './core/account/device-id';
+import { Feedback } from './core/overlays/feedback';
 import { Log } from './core/log';
-import { LOGOUT_QUESTION } from './core/wording';
+import { LOGOUT_QUESTION } from './core/overlays/wording';
 import { HardwareBack } from './native/hardware-back';
 import { SystemBars } from './native/system-bars';
 

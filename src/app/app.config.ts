@@ -8,8 +8,8 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPrelo
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { PreloadWhenIdle } from './core/preloading';
-import { provideIonic } from './core/provide-ionic';
+import { PreloadWhenIdle } from './core/start-up/preloading';
+import { provideIonic } from './core/start-up/provide-ionic';
 import { SETTINGS } from './core/settings';
 
 export const appConfig: ApplicationConfig = {
@@ -24,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Back presses go through Ionic in every build, so a `backbutton` document event drives the
     // same policy in a browser as the button does on Android. Alert messages are rendered as
-    // markup only after our own allow-list sanitizer (core/feedback.ts) has run. Ionic's own swipe
+    // markup only after our own allow-list sanitizer (core/overlays/feedback.ts) has run. Ionic's own swipe
     // back (iOS look only) is off: the shell's edge swipe goes through the back policy instead,
     // and the two would each go back a screen.
     provideIonic({

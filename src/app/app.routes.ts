@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 // In this order: the first entry that accounts for the whole path wins. Every screen loads on
-// demand, and in the background once the first screen is up (core/preloading.ts); the landing
+// demand, and in the background once the first screen is up (core/start-up/preloading.ts); the landing
 // and welcome screens come in one file (start-screens.ts), which index.html preloads.
 export const routes: Routes = [
   { path: 'first', loadComponent: () => import('./start-screens').then((m) => m.FirstPage) },

@@ -1,9 +1,9 @@
 import { NavController } from '@ionic/angular/common';
 import { RANDOM_VALUES, RandomValues } from './booking-number';
 import { BookTestPage } from './book-test.page';
-import { BookTestBody } from '../core/api/bookings';
-import { Outcome } from '../core/backend';
-import { THEMED_LOADING } from '../core/wording';
+import { BookTestBody } from '../core/http/api/bookings';
+import { Outcome } from '../core/http/backend';
+import { THEMED_LOADING } from '../core/overlays/wording';
 import { empty, failure, success, transport } from '../../testing/fakes';
 import { By } from '@angular/platform-browser';
 import { TimeField } from '../ui/time-field';

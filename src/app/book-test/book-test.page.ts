@@ -17,23 +17,23 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { BookingsApi, BookTestReply } from '../core/api/bookings';
-import { CatalogueApi, TestReply, TestsReply } from '../core/api/catalogue';
-import { FormValue, Id, TestRecord } from '../core/api/records';
-import { BookingPayment, checkoutOptions } from '../core/booking-payment';
-import { replyMessage } from '../core/backend';
-import { Feedback } from '../core/feedback';
-import { handle, nothing } from '../core/outcome';
-import { PaymentCheckout } from '../core/payment-checkout';
+import { BookingsApi, BookTestReply } from '../core/http/api/bookings';
+import { CatalogueApi, TestReply, TestsReply } from '../core/http/api/catalogue';
+import { FormValue, Id, TestRecord } from '../core/http/api/records';
+import { BookingPayment, checkoutOptions } from '../core/payments/booking-payment';
+import { replyMessage } from '../core/http/backend';
+import { Feedback } from '../core/overlays/feedback';
+import { handle, nothing } from '../core/http/outcome';
+import { PaymentCheckout } from '../core/payments/payment-checkout';
 import { SETTINGS } from '../core/settings';
-import { UserStore } from '../core/user-store';
+import { UserStore } from '../core/http/user-store';
 import {
   ERROR,
   NO_PRICE,
   PAYMENT_CANCELLED,
   PAYMENT_UNCONFIRMED,
   THEMED_LOADING,
-} from '../core/wording';
+} from '../core/overlays/wording';
 import { PICTURE_MAX_BYTES, PictureSource } from '../native/picture-source';
 import { BackButton } from '../ui/back-button';
 import { DateField } from '../ui/date-field';

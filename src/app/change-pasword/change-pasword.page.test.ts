@@ -1,4 +1,4 @@
-import { Outcome } from '../core/backend';
+import { Outcome } from '../core/http/backend';
 import { empty, failure, success, transport } from '../../testing/fakes';
 import { buttons, field } from '../../testing/form-fields';
 import { screen, ScreenSetup } from '../../testing/screen';

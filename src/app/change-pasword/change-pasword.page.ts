@@ -4,15 +4,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AccountApi } from '../core/api/account';
-import { FormValue } from '../core/api/records';
-import { replyMessage } from '../core/backend';
-import { DeviceId } from '../core/device-id';
-import { Feedback } from '../core/feedback';
-import { handle, nothing } from '../core/outcome';
-import { UserStore } from '../core/user-store';
+import { AccountApi } from '../core/http/api/account';
+import { FormValue } from '../core/http/api/records';
+import { replyMessage } from '../core/http/backend';
+import { DeviceId } from '../core/account/device-id';
+import { Feedback } from '../core/overlays/feedback';
+import { handle, nothing } from '../core/http/outcome';
+import { UserStore } from '../core/http/user-store';
 import { FormField } from '../ui/form-field';
-import { ERROR, SUCCESS } from '../core/wording';
+import { ERROR, SUCCESS } from '../core/overlays/wording';
 
 const WORDS = {
   incomplete: 'Field cannot be empty.',

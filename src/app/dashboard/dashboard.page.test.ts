@@ -1,4 +1,4 @@
-import { UserRecord } from '../core/user-store';
+import { UserRecord } from '../core/http/user-store';
 import { empty, failure, FakeStore, slowOverlays, success, transport } from '../../testing/fakes';
 import { screen, ScreenSetup } from '../../testing/screen';
 import { DashboardPage } from './dashboard.page';

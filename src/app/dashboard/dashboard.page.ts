@@ -11,13 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { clipboardOutline, constructOutline, keyOutline, logOutOutline } from 'ionicons/icons';
-import { AccountApi } from '../core/api/account';
-import { DeviceId } from '../core/device-id';
-import { Feedback } from '../core/feedback';
+import { AccountApi } from '../core/http/api/account';
+import { DeviceId } from '../core/account/device-id';
+import { Feedback } from '../core/overlays/feedback';
 import { Log } from '../core/log';
-import { handle, nothing } from '../core/outcome';
-import { UserStore } from '../core/user-store';
-import { LOGOUT_QUESTION, PLEASE_WAIT } from '../core/wording';
+import { handle, nothing } from '../core/http/outcome';
+import { UserStore } from '../core/http/user-store';
+import { LOGOUT_QUESTION, PLEASE_WAIT } from '../core/overlays/wording';
 
 const DEFAULT_PICTURE = 'assets/images/avatar.png';
 

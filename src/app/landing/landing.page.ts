@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AccountApi } from '../core/api/account';
-import { DeviceId } from '../core/device-id';
-import { Feedback } from '../core/feedback';
-import { handle } from '../core/outcome';
-import { UserStore } from '../core/user-store';
+import { AccountApi } from '../core/http/api/account';
+import { DeviceId } from '../core/account/device-id';
+import { Feedback } from '../core/overlays/feedback';
+import { handle } from '../core/http/outcome';
+import { UserStore } from '../core/http/user-store';
 import { Network } from '../native/network';
 import { Logo } from '../ui/logo';
 

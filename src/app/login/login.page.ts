@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AccountService } from '../core/account';
-import { FormValue } from '../core/api/records';
-import { DeviceId } from '../core/device-id';
-import { Feedback } from '../core/feedback';
+import { AccountService } from '../core/account/account';
+import { FormValue } from '../core/http/api/records';
+import { DeviceId } from '../core/account/device-id';
+import { Feedback } from '../core/overlays/feedback';
 import { FormField } from '../ui/form-field';
-import { AUTHENTICATION_FAILED } from '../core/wording';
+import { AUTHENTICATION_FAILED } from '../core/overlays/wording';
 
 const WORDS = {
   incomplete: 'Fill up all fields.',

@@ -1,6 +1,6 @@
 import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/common';
-import { Outcome } from '../core/backend';
+import { Outcome } from '../core/http/backend';
 import { empty, failure, FakeCalendar, success, transport } from '../../testing/fakes';
 import { field } from '../../testing/form-fields';
 import { screen, ScreenSetup } from '../../testing/screen';

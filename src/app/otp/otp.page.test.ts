@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
-import { AccountRequest, AccountService } from '../core/account';
-import { RegistrationBody, SignInBody } from '../core/api/account';
-import { CodeCheck } from '../core/code-screen';
+import { AccountRequest, AccountService } from '../core/account/account';
+import { RegistrationBody, SignInBody } from '../core/http/api/account';
+import { CodeCheck } from '../core/account/code-screen';
 import { empty, failure, fakes, settle, success, transport } from '../../testing/fakes';
 import { button, field, typeInto } from '../../testing/form-fields';
 import { OtpPage } from './otp.page';

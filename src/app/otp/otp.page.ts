@@ -14,12 +14,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AccountApi } from '../core/api/account';
-import { replyMessage } from '../core/backend';
-import { CodeCheck } from '../core/code-screen';
-import { Feedback } from '../core/feedback';
-import { handle, nothing } from '../core/outcome';
-import { AUTHENTICATION_FAILED, SOMETHING_WENT_WRONG, SUCCESS, THEMED_LOADING } from '../core/wording';
+import { AccountApi } from '../core/http/api/account';
+import { replyMessage } from '../core/http/backend';
+import { CodeCheck } from '../core/account/code-screen';
+import { Feedback } from '../core/overlays/feedback';
+import { handle, nothing } from '../core/http/outcome';
+import { AUTHENTICATION_FAILED, SOMETHING_WENT_WRONG, SUCCESS, THEMED_LOADING } from '../core/overlays/wording';
 
 /** The role this screen closes its own modal with; any other role means the user closed it. */
 const ACCEPTED = 'accepted';

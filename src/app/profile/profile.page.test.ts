@@ -1,5 +1,5 @@
-import { Outcome } from '../core/backend';
-import { UserRecord } from '../core/user-store';
+import { Outcome } from '../core/http/backend';
+import { UserRecord } from '../core/http/user-store';
 import { empty, failure, success, transport } from '../../testing/fakes';
 import { field } from '../../testing/form-fields';
 import { screen, ScreenSetup } from '../../testing/screen';

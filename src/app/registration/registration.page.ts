@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AccountService } from '../core/account';
-import { FormValue } from '../core/api/records';
-import { DeviceId } from '../core/device-id';
-import { Feedback } from '../core/feedback';
+import { AccountService } from '../core/account/account';
+import { FormValue } from '../core/http/api/records';
+import { DeviceId } from '../core/account/device-id';
+import { Feedback } from '../core/overlays/feedback';
 import { FormField } from '../ui/form-field';
-import { ERROR } from '../core/wording';
+import { ERROR } from '../core/overlays/wording';
 
 const WORDS = {
   incomplete: 'Fill up all fields.',

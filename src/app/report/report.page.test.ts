@@ -2,7 +2,7 @@ import { slowOverlays, success } from '../../testing/fakes';
 import { buttons } from '../../testing/form-fields';
 import { itLoadsItsListLikeEveryList, recordCards } from '../../testing/record-lists';
 import { screen, ScreenSetup } from '../../testing/screen';
-import { SessionToken } from '../core/session';
+import { SessionToken } from '../core/http/session';
 import { ReportPage } from './report.page';
 
 const THEMED = {

@@ -1,5 +1,5 @@
-import { Outcome } from '../core/backend';
-import { THEMED_LOADING } from '../core/wording';
+import { Outcome } from '../core/http/backend';
+import { THEMED_LOADING } from '../core/overlays/wording';
 import { empty, failure, success, transport } from '../../testing/fakes';
 import { screen } from '../../testing/screen';
 import { TestPage } from './test.page';

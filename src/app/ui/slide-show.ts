@@ -8,8 +8,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { idle } from '../core/idle';
-import { picturesSettled } from '../core/pictures-settled';
+import { idle } from '../core/start-up/idle';
+import { picturesSettled } from '../core/start-up/pictures-settled';
 
 /** The longest the pictures in view hold back the others. */
 const IN_VIEW_WAIT_MS = 3000;

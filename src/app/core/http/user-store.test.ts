@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from '../native/key-value-store';
+import { KeyValueStore } from '../../native/key-value-store';
 import { UserStore } from './user-store';
 
 /** A platform store whose writes answer late and whose reads can be made to fail. */

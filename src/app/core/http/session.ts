@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from '../native/key-value-store';
-import { SecureStore } from '../native/secure-store';
+import { KeyValueStore } from '../../native/key-value-store';
+import { SecureStore } from '../../native/secure-store';
 
 const SESSION_TOKEN = 'session_token';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DeviceInfo } from '../native/device-info';
-import { SETTINGS } from './settings';
+import { DeviceInfo } from '../../native/device-info';
+import { SETTINGS } from '../settings';
 
 /**
  * The device identifier as requests carry it. Screens take it when they are created:

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from '../native/key-value-store';
-import { SecureStore } from '../native/secure-store';
+import { KeyValueStore } from '../../native/key-value-store';
+import { SecureStore } from '../../native/secure-store';
 import { Backend, judgeBody, replyMessage } from './backend';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../settings';
 
 describe('judgeBody', () => {
   const kindOf = (body: string) => judgeBody(body).kind;

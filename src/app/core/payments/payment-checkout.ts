@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Checkout, CheckoutCancelled, CheckoutOptions, CheckoutResult } from '../native/checkout';
-import { PaymentsApi } from './api/payments';
-import { Feedback } from './feedback';
-import { SETTINGS } from './settings';
+import { Checkout, CheckoutCancelled, CheckoutOptions, CheckoutResult } from '../../native/checkout';
+import { PaymentsApi } from '../http/api/payments';
+import { Feedback } from '../overlays/feedback';
+import { SETTINGS } from '../settings';
 
 /**
  * "Pay Now"'s checkout: the platform's real one, or in demo installations (setting

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore } from '../native/key-value-store';
-import { SecureStore } from '../native/secure-store';
+import { KeyValueStore } from '../../native/key-value-store';
+import { SecureStore } from '../../native/secure-store';
 import { SessionToken } from './session';
 
 /** A platform store in memory; `refuseWrites` makes its writes reject, as a locked Keychain does. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Log } from './log';
+import { Log } from '../log';
 import { SessionToken } from './session';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../settings';
 
 /**
  * How long a call may go unanswered before it counts as a transport failure, so that no loading

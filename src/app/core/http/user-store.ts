@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from '../native/key-value-store';
+import { KeyValueStore } from '../../native/key-value-store';
 import type { UserRecord } from './api/records';
 
 // The backend's user record, stored whole as it arrived. Screens read single fields; the app

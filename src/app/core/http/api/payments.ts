@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { CheckoutResult } from '../../native/checkout';
+import type { CheckoutResult } from '../../../native/checkout';
 import { Backend } from '../backend';
 import { Envelope, Id } from './records';
 

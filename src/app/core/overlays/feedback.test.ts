@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NativeToast } from '../native/native-toast';
-import { PlainAlert } from '../native/plain-alert';
+import { NativeToast } from '../../native/native-toast';
+import { PlainAlert } from '../../native/plain-alert';
 import { Feedback, OVERLAY_KIT } from './feedback';
 import { OverlayKit, sanitizeRichText } from './overlay-kit';
 

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Route, Router, provideRouter } from '@angular/router';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
-import { settle } from '../../testing/fakes';
+import { settle } from '../../../testing/fakes';
 import { BackgroundTurns, PreloadWhenIdle } from './preloading';
 
 @Component({ template: '' })

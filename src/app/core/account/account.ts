@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AccountApi, RegistrationBody, SignInBody, UserReply } from './api/account';
-import { replyMessage } from './backend';
+import { AccountApi, RegistrationBody, SignInBody, UserReply } from '../http/api/account';
+import { replyMessage } from '../http/backend';
 import { CodeScreen } from './code-screen';
-import { Feedback } from './feedback';
-import { handle, nothing } from './outcome';
-import { UserStore } from './user-store';
-import { AUTHENTICATION_FAILED, SOMETHING_WENT_WRONG, SUCCESS, THEMED_LOADING } from './wording';
+import { Feedback } from '../overlays/feedback';
+import { handle, nothing } from '../http/outcome';
+import { UserStore } from '../http/user-store';
+import { AUTHENTICATION_FAILED, SOMETHING_WENT_WRONG, SUCCESS, THEMED_LOADING } from '../overlays/wording';
 
 export type AccountRequest = { type: 'login'; body: SignInBody } | { type: 'register'; body: RegistrationBody };
 

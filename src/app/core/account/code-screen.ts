@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { FormValue } from './api/records';
+import type { FormValue } from '../http/api/records';
 
 /** What the one-time-code screen is opened with. */
 export interface CodeCheck {
@@ -28,7 +28,7 @@ export class CodeScreen {
   private modals?: ModalController;
 
   async open(check: CodeCheck): Promise<void> {
-    const { OtpPage } = await import('../otp/otp.page');
+    const { OtpPage } = await import('../../otp/otp.page');
     const componentProps: CodeScreenInputs = { check };
     const modal = await this.controller().create({
       component: OtpPage,

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { NativeToast } from '../native/native-toast';
-import { PlainAlert } from '../native/plain-alert';
+import { NativeToast } from '../../native/native-toast';
+import { PlainAlert } from '../../native/plain-alert';
 import type { OverlayKit } from './overlay-kit';
-import { BackgroundTurns } from './preloading';
+import { BackgroundTurns } from '../start-up/preloading';
 
 export interface LoadingSettings {
   message: string;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
 import { SessionToken } from '../session';
-import { SETTINGS } from '../settings';
+import { SETTINGS } from '../../settings';
 import { Envelope, Id, ReportRecord } from './records';
 
 export interface ReportsReply extends Envelope {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckoutCancelled, CheckoutOptions } from '../native/checkout';
-import { failure, fakes, settle, success } from '../../testing/fakes';
+import { CheckoutCancelled, CheckoutOptions } from '../../native/checkout';
+import { failure, fakes, settle, success } from '../../../testing/fakes';
 import { PaymentCheckout } from './payment-checkout';
-import { CheckoutKind } from './settings';
+import { CheckoutKind } from '../settings';
 
 const OPTIONS: CheckoutOptions = {
   description: 'CBC',

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { CheckoutOptions } from '../native/checkout';
-import { PaymentsApi } from './api/payments';
-import { Id } from './api/records';
-import { replyMessage } from './backend';
-import { Feedback } from './feedback';
-import { handle, nothing } from './outcome';
+import { CheckoutOptions } from '../../native/checkout';
+import { PaymentsApi } from '../http/api/payments';
+import { Id } from '../http/api/records';
+import { replyMessage } from '../http/backend';
+import { Feedback } from '../overlays/feedback';
+import { handle, nothing } from '../http/outcome';
 import { PaymentCheckout } from './payment-checkout';
-import { SETTINGS, Settings } from './settings';
-import { ERROR, THEMED_LOADING } from './wording';
+import { SETTINGS, Settings } from '../settings';
+import { ERROR, THEMED_LOADING } from '../overlays/wording';
 
 /** The checkout's options for a booking: those of every payment, then the amount and the patient. */
 export function checkoutOptions(

@@ -59,7 +59,7 @@ export class AccountApi {
       this.session.forget();
       void this.store.keepOnlyId();
       // Loaded here rather than at start-up, where its plugins would weigh on the first screen.
-      import('../../native/report-file')
+      import('../../../native/report-file')
         .then(({ ReportFile }) => this.injector.get(ReportFile).removeReport())
         .catch(() => undefined);
     }
