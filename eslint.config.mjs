@@ -13,6 +13,51 @@ const SCREEN_IMPORTS = {
 };
 
 /**
+ * src/app/core/ by concern, lowest first (src/app/README.md, "core/, by concern"): a folder may
+ * import those before it, never one after it or its neighbour in the same step.
+ */
+const CORE_STEPS = [['start-up'], ['http'], ['overlays'], ['account', 'payments']];
+const coreRules = CORE_STEPS.flatMap((step, i) => {
+  const later = CORE_STEPS.slice(i + 1).flat();
+  return step.map((folder) => ({
+    files: [`src/app/core/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            PLATFORM_IMPORTS,
+            SCREEN_IMPORTS,
+            {
+              group: [...step.filter((f) => f !== folder), ...later].map((f) => `**/core/${f}/*`).concat(
+                [...step.filter((f) => f !== folder), ...later].map((f) => `../${f}/*`),
+                [...step.filter((f) => f !== folder), ...later].map((f) => `../../${f}/*`),
+              ),
+              message: `core/${folder} imports only the core folders before it (src/app/README.md, "core/, by concern").`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+});
+const CORE_BASE = {
+  files: ['src/app/core/settings.ts', 'src/app/core/log.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          PLATFORM_IMPORTS,
+          SCREEN_IMPORTS,
+          { group: CORE_STEPS.flat().map((f) => `./${f}/*`), message: 'The settings and the log import no other part of core/.' },
+        ],
+      },
+    ],
+  },
+};
+
+/**
  * The backend's layers, lowest first (server/README.md draws them). A folder or file of server/src
  * may import its own folder and anything in a lower layer, never its own layer's others or a higher
  * one; the top layer, the programs, is free.
@@ -88,6 +133,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [PLATFORM_IMPORTS, SCREEN_IMPORTS] }],
     },
   },
+  ...coreRules,
+  CORE_BASE,
   {
     files: ['src/app/native/**/*.ts'],
     rules: {

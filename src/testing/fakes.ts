@@ -1,8 +1,8 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Backend, Outcome, RequestBody } from '../app/core/backend';
-import { CodeCheck, CodeScreen } from '../app/core/code-screen';
+import { Backend, Outcome, RequestBody } from '../app/core/http/backend';
+import { CodeCheck, CodeScreen } from '../app/core/account/code-screen';
 import {
   AlertButtonSettings,
   Feedback,
@@ -10,10 +10,10 @@ import {
   OVERLAY_KIT,
   Question,
   SheetSettings,
-} from '../app/core/feedback';
-import type { OverlayKit } from '../app/core/overlay-kit';
+} from '../app/core/overlays/feedback';
+import type { OverlayKit } from '../app/core/overlays/overlay-kit';
 import { Settings, SETTINGS } from '../app/core/settings';
-import { UserRecord, UserStore } from '../app/core/user-store';
+import { UserRecord, UserStore } from '../app/core/http/user-store';
 import { Calendar } from '../app/native/calendar';
 import { Checkout, CheckoutCancelled, CheckoutOptions, CheckoutResult } from '../app/native/checkout';
 import { DeviceInfo } from '../app/native/device-info';

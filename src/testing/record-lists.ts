@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { Outcome } from '../app/core/backend';
+import { Outcome } from '../app/core/http/backend';
 import { empty, failure, FakeBackend, FakeFeedback, success, transport } from './fakes';
 import { ScreenSetup } from './screen';
 

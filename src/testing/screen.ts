@@ -1,8 +1,8 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Outcome } from '../app/core/backend';
+import { Outcome } from '../app/core/http/backend';
 import { Settings } from '../app/core/settings';
-import { UserRecord } from '../app/core/user-store';
+import { UserRecord } from '../app/core/http/user-store';
 import { FakeDevice, Fakes, fakes, settle } from './fakes';
 import { button, field, typeInto } from './form-fields';
 
