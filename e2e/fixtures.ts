@@ -1,5 +1,7 @@
 import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
+import { settled } from './settled';
+
 export { expect };
 
 /** One scripted answer of the backend. */
@@ -227,6 +229,9 @@ export class AppDriver {
     await this.page.waitForFunction(
       () => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
     );
+    // ... that has finished moving in, with no overlay on its way in or out: a back press in the
+    // middle of a transition is ignored, and one on a question still fading in can be lost.
+    await settled(this.page);
   }
 
   /** Every native toast shown so far, in order. */
