@@ -1,13 +1,16 @@
 // The Android and iOS projects, checked without Gradle, Xcode or CocoaPods: SDK levels, the
 // permissions, privacy entries and backup rules the app's features need, plugin registration,
-// aligned Capacitor versions, the patched payment plugin, and that the Capacitor CLI's sync
-// leaves the committed projects as they are. Prints one line per problem; exits 1 if any.
+// aligned Capacitor versions, the patched payment plugin, the lab's icons and splash screens in
+// place of the templates' placeholders, the version package.json gives, and that the Capacitor
+// CLI's sync leaves the committed projects as they are. Prints one line per problem; exits 1 if any.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
+import { GRADLE, nativeVersion, projectVersions, XCODE } from './native-version.mjs';
 
 const MIN_SDK = 24;
 const TARGET_SDK = 36;
@@ -69,6 +72,8 @@ export function staticProblems(root, note = () => {}) {
   checkPlugins(root, read, problems);
   checkVersions(root, read, problems);
   checkPaymentPlugin(root, problems, note);
+  checkArtwork(root, read, problems);
+  checkAppVersion(read, problems);
   return problems;
 }
 
@@ -295,6 +300,105 @@ function checkPaymentPlugin(root, problems, note) {
     if (!podTarget || compareVersions(podTarget, CAPACITOR_IOS) < 0) problems.push(`${name}: the pod's deployment target ${podTarget} is below ${CAPACITOR_IOS}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+// Where the CLI's templates put each project; the iOS one on CocoaPods is the one ours comes from.
+const TEMPLATES = { 'android-template.tar.gz': 'android', 'ios-pods-template.tar.gz': 'ios' };
+
+/**
+ * Every picture of the Capacitor CLI's project templates: its place in our projects, its size
+ * (what the project's resource folders and asset catalogue expect there) and its contents, so the
+ * lab's icons and splash screens can be told from the placeholders they replace.
+ */
+export function templatePictures(root) {
+  const assets = join(root, 'node_modules', '@capacitor', 'cli', 'assets');
+  if (!existsSync(assets)) return undefined;
+  const scratch = mkdtempSync(join(tmpdir(), 'native-templates-'));
+  try {
+    const expected = new Map();
+    const placeholders = new Set();
+    for (const archive of readdirSync(assets).filter((f) => f.endsWith('-template.tar.gz'))) {
+      const dir = join(scratch, archive);
+      mkdirSync(dir);
+      const tar = spawnSync('tar', ['-xzf', join(assets, archive), '-C', dir], { encoding: 'utf8' });
+      if (tar.status !== 0) throw new Error(`cannot unpack ${archive}: ${tar.stderr}`);
+      for (const file of listFiles(dir, ['.']).filter((f) => /\.(png|xml)$/.test(f))) {
+        const content = readFileSync(join(dir, file));
+        if (file.endsWith('.png') || /ic_launcher_(fore|back)ground\.xml$/.test(file)) placeholders.add(sha256(content));
+        if (file.endsWith('.png') && TEMPLATES[archive]) expected.set(join(TEMPLATES[archive], file), pngInfo(content));
+      }
+    }
+    return { expected, placeholders };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const sha256 = (buffer) => createHash('sha256').update(buffer).digest('hex');
+
+/** A PNG's pixel size and whether it can be transparent; undefined if it is not a PNG. */
+export function pngInfo(buffer) {
+  if (buffer.length < 33 || buffer.readUInt32BE(0) !== 0x89504e47 || buffer.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const colourType = buffer[25];
+  let alpha = colourType === 4 || colourType === 6;
+  for (let at = 8; at + 8 <= buffer.length && !alpha; at += 12 + buffer.readUInt32BE(at)) {
+    alpha = buffer.toString('latin1', at + 4, at + 8) === 'tRNS';
+  }
+  return { width: buffer.readUInt32BE(16), height: buffer.readUInt32BE(20), alpha };
+}
+
+function checkArtwork(root, read, problems) {
+  const templates = templatePictures(root);
+  if (!templates) return problems.push('node_modules/@capacitor/cli is not installed, so the icons cannot be told from its placeholders');
+  const { expected, placeholders } = templates;
+  const placeholder = (file) => placeholders.has(sha256(readFileSync(join(root, file))));
+  for (const [file, want] of expected) {
+    if (!existsSync(join(root, file))) {
+      problems.push(`${file} is missing (${want.width}x${want.height}); \`npm run native:artwork\` renders it`);
+      continue;
+    }
+    const got = pngInfo(readFileSync(join(root, file)));
+    if (!got) problems.push(`${file} is not a PNG`);
+    else if (got.width !== want.width || got.height !== want.height) problems.push(`${file} is ${got.width}x${got.height}, the project expects ${want.width}x${want.height}`);
+    if (placeholder(file)) problems.push(`${file} is still the Capacitor template's placeholder`);
+    if (got && file.includes('AppIcon.appiconset') && got.alpha) problems.push(`${file} has an alpha channel, which the App Store refuses in an app icon`);
+  }
+
+  // What the adaptive icon is made of must be there, and must be ours.
+  const res = 'android/app/src/main/res';
+  const folders = existsSync(join(root, res)) ? readdirSync(join(root, res)) : [];
+  const reported = new Set();
+  for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+    const xml = read(`${res}/mipmap-anydpi-v26/${name}`);
+    for (const [, type, resource] of xml.matchAll(/android:drawable="@(mipmap|drawable)\/(\w+)"/g)) {
+      const found = folders
+        .filter((folder) => folder === type || folder.startsWith(`${type}-`))
+        .flatMap((folder) => readdirSync(join(root, res, folder)).filter((f) => f.replace(/\.\w+$/, '') === resource).map((f) => `${res}/${folder}/${f}`));
+      if (found.length === 0) problems.push(`${name} names @${type}/${resource}, which no file in ${res} provides`);
+      for (const file of found.filter((f) => !expected.has(f) && !reported.has(f) && placeholder(f))) {
+        reported.add(file);
+        problems.push(`${file} is still the Capacitor template's placeholder`);
+      }
+    }
+  }
+}
+
+function checkAppVersion(read, problems) {
+  let want;
+  try {
+    want = nativeVersion(JSON.parse(read('package.json') || '{}').version);
+  } catch (e) {
+    return problems.push(e.message);
+  }
+  const found = projectVersions(read(GRADLE), read(XCODE));
+  const expected = { versionName: want.name, versionCode: String(want.code), MARKETING_VERSION: want.name, CURRENT_PROJECT_VERSION: String(want.code) };
+  for (const [key, value] of Object.entries(expected)) {
+    const where = key.startsWith('version') ? GRADLE : XCODE;
+    if (found[key].length === 0) problems.push(`${where} sets no ${key}`);
+    for (const other of new Set(found[key].filter((v) => v !== value))) {
+      problems.push(`${where}: ${key} is ${other}, package.json's version ${want.name} makes it ${value} (\`npm run native:version\` writes it)`);
+    }
   }
 }
 

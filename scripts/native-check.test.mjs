@@ -6,9 +6,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { parsePlist, satisfies, staticProblems, syncProblems } from './native-check.mjs';
+import { nativeVersion } from './native-version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const version = nativeVersion(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+const res = 'android/app/src/main/res';
+const XCODE = 'ios/App/App.xcodeproj/project.pbxproj';
 const copies = [];
 after(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -79,6 +84,10 @@ describe('each fault is named', () => {
     ['a floating payment pod', 'patches/capacitor-razorpay+1.3.0.patch', "s.dependency 'razorpay-pod', '1.4.6'", "s.dependency 'razorpay-pod', '~> 1.4'", 'capacitor-razorpay: the pod razorpay-pod is not pinned to one version'],
     ['bridge logging in release builds', 'capacitor.config.ts', "loggingBehavior: 'debug'", "loggingBehavior: 'production'", "capacitor.config.ts: loggingBehavior 'production' writes plugin data to release builds' device log"],
     ['a payment result in the release log', 'patches/capacitor-razorpay+1.3.0.patch', 'Logger.error(TAG, "Unreadable payment result", e);', 'e.printStackTrace();', 'capacitor-razorpay: the Android plugin writes to the device log in release builds'],
+    ['the Android build number left behind', 'android/app/build.gradle', /versionCode \d+/, `versionCode ${version.code - 1}`, `android/app/build.gradle: versionCode is ${version.code - 1}, package.json's version ${version.name} makes it ${version.code} (\`npm run native:version\` writes it)`],
+    ['one iOS configuration on a version of its own', XCODE, /MARKETING_VERSION = [^;]+;/, 'MARKETING_VERSION = 1.0;', `${XCODE}: MARKETING_VERSION is 1.0, package.json's version ${version.name} makes it ${version.name} (\`npm run native:version\` writes it)`],
+    ['a pre-release version, which neither store takes', 'package.json', /"version": "[^"]+"/, '"version": "2.0.0-beta.1"', `package.json's version "2.0.0-beta.1" must be major.minor.patch, digits only`],
+    ['the adaptive icon naming a layer that is not there', `${res}/mipmap-anydpi-v26/ic_launcher_round.xml`, '@mipmap/ic_launcher_background', '@mipmap/ic_launcher_back', `ic_launcher_round.xml names @mipmap/ic_launcher_back, which no file in ${res} provides`],
     ['standard-core left floating', 'patches/capacitor-razorpay+1.3.0.patch', /implementation\('com\.razorpay:standard-core'\).*/, '// standard-core: whatever checkout brings', 'capacitor-razorpay: com.razorpay:checkout asks for standard-core "LATEST"; hold standard-core to one version'],
   ];
   for (const [name, file, from, to, problem] of faults) {
@@ -101,6 +110,92 @@ describe('each fault is named', () => {
     const dir = copyOfProjects();
     edit(dir, 'android/capacitor.settings.gradle', /\ninclude ':capacitor-toast'\n.*\n/, '\n');
     assert.deepEqual(syncProblems(dir), ['sync changes android/capacitor.settings.gradle']);
+  });
+});
+
+/** A file of the installed Capacitor CLI's project template, as the CLI would write it. */
+function templateFile(archive, path) {
+  const tar = spawnSync('tar', ['-xzOf', join(root, 'node_modules/@capacitor/cli/assets', archive), path]);
+  assert.equal(tar.status, 0, `${archive} has no ${path}`);
+  return tar.stdout;
+}
+
+describe('icons and splash screens', () => {
+  const png = (width, height, channels) => sharp({ create: { width, height, channels, background: '#d32f2f' } }).png().toBuffer();
+  const cases = [
+    [
+      'a placeholder put back',
+      async (dir) => writeFileSync(join(dir, res, 'mipmap-hdpi/ic_launcher_foreground.png'), templateFile('android-template.tar.gz', 'app/src/main/res/mipmap-hdpi/ic_launcher_foreground.png')),
+      [`${res}/mipmap-hdpi/ic_launcher_foreground.png is still the Capacitor template's placeholder`],
+    ],
+    [
+      'a splash of the wrong size',
+      async (dir) => writeFileSync(join(dir, res, 'drawable-port-xhdpi/splash.png'), await png(1280, 720, 3)),
+      [`${res}/drawable-port-xhdpi/splash.png is 1280x720, the project expects 720x1280`],
+    ],
+    [
+      'an App Store icon with an alpha channel',
+      async (dir) => writeFileSync(join(dir, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), await png(1024, 1024, 4)),
+      ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png has an alpha channel, which the App Store refuses in an app icon'],
+    ],
+    [
+      'a splash scale missing',
+      async (dir) => rmSync(join(dir, 'ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-1.png')),
+      ['ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732-1.png is missing (2732x2732); `npm run native:artwork` renders it'],
+    ],
+    [
+      "the template's vector robot as the adaptive icon's front",
+      async (dir) => {
+        mkdirSync(join(dir, res, 'drawable-v24'), { recursive: true });
+        writeFileSync(join(dir, res, 'drawable-v24/ic_launcher_foreground.xml'), templateFile('android-template.tar.gz', 'app/src/main/res/drawable-v24/ic_launcher_foreground.xml'));
+        edit(dir, `${res}/mipmap-anydpi-v26/ic_launcher.xml`, '@mipmap/ic_launcher_foreground', '@drawable/ic_launcher_foreground');
+      },
+      [`${res}/drawable-v24/ic_launcher_foreground.xml is still the Capacitor template's placeholder`],
+    ],
+  ];
+  for (const [name, change, problems] of cases) {
+    test(name, async () => {
+      const dir = copyOfProjects();
+      await change(dir);
+      assert.deepEqual(staticProblems(dir), problems);
+    });
+  }
+
+  test('the committed pictures are what the artwork renders', async () => {
+    const dir = copyOfProjects();
+    const run = spawnSync('node', [join(root, 'tools/artwork/native.mjs'), dir], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    const git = (...args) => spawnSync('git', [...args, '--', 'android', 'ios'], { cwd: dir, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    const differing = [];
+    for (const line of [...git('diff', '--name-status'), ...git('ls-files', '--others', '--exclude-standard').map((f) => `?\t${f}`)]) {
+      const [status, file] = line.split('\t');
+      // Another machine's rasteriser may round a pixel's edge otherwise: only a visible change counts.
+      if (status === 'M' && file.endsWith('.png') && (await samePicture(join(root, file), join(dir, file)))) continue;
+      differing.push(line);
+    }
+    assert.deepEqual(differing, [], 'a source in tools/artwork edited without `npm run native:artwork`?');
+  });
+});
+
+async function samePicture(a, b) {
+  const [x, y] = await Promise.all([a, b].map((f) => sharp(f).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
+  if (x.info.width !== y.info.width || x.info.height !== y.info.height) return false;
+  return x.data.every((v, i) => Math.abs(v - y.data[i]) <= 8);
+}
+
+describe('the version', () => {
+  test('package.json gives the build number: major * 10000 + minor * 100 + patch', () => {
+    for (const [given, code] of [['0.1.0', 100], ['1.2.3', 10203], ['12.0.99', 120099]]) assert.deepEqual(nativeVersion(given), { name: given, code });
+    for (const refused of ['1.100.0', '1.2.100', '1.2', '1.2.3-beta.1', 'v1.2.3', '0.0.0', undefined]) assert.throws(() => nativeVersion(refused), undefined, refused);
+  });
+
+  test('a new version is written into both projects', () => {
+    const dir = copyOfProjects();
+    edit(dir, 'package.json', /"version": "[^"]+"/, '"version": "2.3.4"');
+    const run = spawnSync('node', [join(root, 'scripts/native-version.mjs'), dir], { encoding: 'utf8' });
+    assert.equal(run.stdout, 'Android and iOS: version 2.3.4, build 20304\n', run.stderr);
+    assert.deepEqual(staticProblems(dir), []);
+    assert.match(readFileSync(join(dir, 'android/app/build.gradle'), 'utf8'), /versionCode 20304\n\s*versionName "2\.3\.4"\n/);
   });
 });
 
