@@ -6,7 +6,7 @@
 //   npx tsx server/scripts/replies.ts compare <file>
 //
 // Everything a reply could take from chance is fixed: the clock stands still unless the list moves
-// it, and node:crypto's random numbers come from a seeded generator, patched in before the server
+// it, the system clock too, and node:crypto's random numbers come from a seeded generator, patched in before the server
 // is loaded (its modules look the functions up on the module at each call).
 import crypto from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +34,15 @@ const fakeBytes = (n: number) => Buffer.from(Array.from({ length: n }, nextByte)
 };
 
 const START = Date.parse('2026-03-02T04:30:00Z');
+// Report PDFs carry the time they were made, read from the system clock.
+const SystemDate = Date;
+(globalThis as any).Date = class extends SystemDate {
+  constructor(...args: unknown[]) {
+    if (args.length === 0) super(START);
+    else super(...(args as [string]));
+  }
+  static override now = () => START;
+};
 const DEMO_PHONE = '9876543210';
 const NEW_PHONE = '9123456780';
 const TINY_JPEG =
