@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { type AppContext, userData } from '../context';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { DeviceId, Lines, Text, UserId } from '../http/schemas';
+import { DeviceId, Lines, Text, UserId } from '../../../contract/fields';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';

@@ -3,7 +3,7 @@ import type { Database, Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
 import type { RulesContext } from '../services/rules-context';
-import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../http/schemas';
+import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../../../contract/fields';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { appointments, bookings, reports } from '../repos/bookings';

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { AnyText, TextOrInteger } from '../http/schemas';
+import { AnyText, TextOrInteger } from '../../../contract/fields';
 import { M } from '../messages';
 import { tests } from '../repos/catalogue';
 import { toTestRecord } from '../services/catalogue';

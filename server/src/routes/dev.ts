@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Route } from '../http/route';
-import { Text } from '../http/schemas';
+import { Text } from '../../../contract/fields';
 import { smsOutbox } from '../repos/outbox';
 import { normalisePhone } from '../services/validate';
 

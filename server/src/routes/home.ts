@@ -1,7 +1,7 @@
 import { absoluteUrl } from '../context';
 import { ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { UserIdBody } from '../http/schemas';
+import { UserIdBody } from '../../../contract/fields';
 import { M } from '../messages';
 import { gallery } from '../repos/catalogue';
 import { PATIENT_NO_OFFSET } from '../repos/users';

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { PaymentOrderRow } from '../repos/payments';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { Text, TextOrInteger, UserId } from '../http/schemas';
+import { Text, TextOrInteger, UserId } from '../../../contract/fields';
 import { M } from '../messages';
 import { orderForBooking, takeWebhook, verifyCheckout } from '../services/payments';
 import { signedIn } from '../services/sessions';

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { userData } from '../context';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../http/schemas';
+import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../../../contract/fields';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';

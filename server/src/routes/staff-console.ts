@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { LabServer } from '../http/route';
-import { Lines, Text } from '../http/schemas';
+import { Lines, Text } from '../../../contract/fields';
 import { PATIENT_NO_OFFSET, users } from '../repos/users';
 import { staffReports } from '../repos/staff';
 import { pictureFromDataAddress } from '../adapters/pictures';
