@@ -146,6 +146,29 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
+    // The contract is the wire's text alone: TypeBox and itself, nothing of the app or the backend.
+    files: ['contract/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'contract/ imports only TypeBox and itself.' }] }],
+    },
+  },
+  {
+    files: ['contract/*/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'contract/ imports only TypeBox and itself.' }] }],
+    },
+  },
+  {
+    // The app takes the contract's types, never its schemas: they would weigh on its bundle.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@contract/*'], allowTypeImports: true, message: 'The app imports the contract with `import type` only.' }] },
+      ],
+    },
+  },
+  {
     // Layers keep imports pointing down between folders; inside one folder, no file may reach itself.
     files: ['server/src/**/*.ts'],
     plugins: { 'import-x': importX },

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
 /**
- * Building blocks of the request bodies' schemas. Each body is one TypeBox schema: Fastify
- * validates with it and the handler's type is derived from it, so the two cannot disagree.
+ * Building blocks of the request bodies' schemas. Each body is one TypeBox schema: the backend
+ * validates with it, and its handler's type and the app's are derived from it, so none can disagree.
  */
 
 /**

@@ -20,7 +20,7 @@ import type { Route } from './http/route';
 import { M, type SmsTextSettings, smsTexts } from './messages';
 import { accountRoutes } from './routes/account';
 import { bookingRoutes } from './routes/bookings';
-import { catalogueRoutes } from './routes/catalogue';
+import { catalogueRoutes, toTestRecord } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
@@ -225,7 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<LabApp> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     db,
-    catalogue: new Catalogue(db),
+    catalogue: new Catalogue(db, toTestRecord),
     clock,
     sms,
     files,

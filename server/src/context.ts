@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
+import type { Test } from '../../contract/catalogue/test';
 import type { Database } from './db/database';
 import type { Limits } from './limits';
-import type { UserRow } from './repos/users';
 import type { Catalogue } from './services/catalogue';
 import type { FileStore } from './adapters/files';
 import type { PasswordHasher } from './services/passwords';
@@ -15,7 +15,7 @@ import type { LimitReport } from './services/sms-limits';
 export interface AppContext extends RulesContext {
   db: Database;
   /** The catalogue searched in memory, kept in step with the database. */
-  catalogue: Catalogue;
+  catalogue: Catalogue<Test>;
   clock: () => number;
   sms: SmsSender;
   files: FileStore;
@@ -76,19 +76,4 @@ function requestOrigin(req: FastifyRequest): string {
 /** A full address for a file path relative to the server root ("files/…"). */
 export function absoluteUrl(ctx: AppContext, req: FastifyRequest, path: string): string {
   return `${ctx.publicBaseUrl ?? requestOrigin(req)}/${path}`;
-}
-
-/** The user record the app stores whole; never anything about the password. */
-export function userData(ctx: AppContext, req: FastifyRequest, u: UserRow) {
-  return {
-    id: u.id,
-    fullname: u.fullname,
-    avatar: u.avatar ? absoluteUrl(ctx, req, u.avatar) : '',
-    user_unique: u.user_unique,
-    dob: u.dob,
-    email: u.email,
-    phone: u.phone,
-    address: u.address,
-    pin: u.pin,
-  };
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { growCatalogue } from '../bench/catalogue';
 import { DEFAULT_LIMITS } from '../src/limits';
 import { tests } from '../src/repos/catalogue';
-import { toTestRecord } from '../src/services/catalogue';
+import { toTestRecord } from '../src/routes/catalogue';
 import { harness } from './helpers';
 
 const h = await harness();

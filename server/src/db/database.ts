@@ -22,6 +22,33 @@ export interface Queries {
   run(sql: string, ...params: Param[]): Promise<{ changes: number }>;
 }
 
+const COLUMN = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Inserts a row object: its keys are the columns, so a new column is one more field of the row's
+ * type, not one more placeholder and argument in a list. The keys come from the repositories'
+ * own types; anything else is refused rather than written into the statement.
+ */
+export async function insertRow<R>(
+  q: Queries,
+  table: string,
+  row: { [column: string]: Param | undefined },
+  returning: string,
+): Promise<R> {
+  // A field left undefined is a column left to its default, as if the row did not name it.
+  const given = Object.entries(row).filter(([, v]) => v !== undefined) as [string, Param][];
+  const columns = given.map(([c]) => c);
+  for (const c of [table, ...columns]) {
+    if (!COLUMN.test(c)) throw new Error(`not a column name: ${JSON.stringify(c)}`);
+  }
+  const placeholders = columns.map(() => '?').join(', ');
+  const inserted = await q.get<R>(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders}) RETURNING ${returning}`,
+    ...given.map(([, v]) => v),
+  );
+  return inserted!;
+}
+
 export interface Database {
   readonly dialect: Queries['dialect'];
   /** A read-only unit of work: sees one consistent snapshot. */

@@ -7,11 +7,13 @@ import { Refusal } from '../refusal';
  * message the app may show a patient as it stands. Handled failures are HTTP 200, because the
  * app treats any other status as "no answer" and shows its generic text instead of ours.
  */
-export function ok<T extends object>(message: string, fields?: T) {
+// `fields` has a default rather than being optional: spreading an optional generic would drop
+// its fields from the type, and the reply schemas could not check them.
+export function ok<T extends object = Record<never, never>>(message: string, fields: T = {} as T) {
   return { error: 0 as const, message, ...fields };
 }
 
-export function fail<T extends object>(message: string, fields?: T) {
+export function fail<T extends object = Record<never, never>>(message: string, fields: T = {} as T) {
   return { error: 1 as const, message, ...fields };
 }
 

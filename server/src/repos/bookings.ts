@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database';
+import { type Queries, insertRow } from '../db/database';
 
 export interface BookingRow {
   id: number;
@@ -75,6 +75,8 @@ export type AppointmentRecord = Pick<
   'id' | 'dated' | 'time' | 'department' | 'status'
 >;
 
+export type NewAppointment = Omit<AppointmentRow, 'id' | 'status' | 'approved_at'>;
+
 export interface ReportRow {
   id: number;
   user_no: number;
@@ -114,26 +116,7 @@ const ofTest = (id: string, code: string, bookedAs: string) => `(${id} IS NULL
 export const bookings = {
   /** The booking number is the app's and may repeat; each request is its own booking. */
   async insert(q: Queries, b: NewBooking): Promise<number> {
-    const row = await q.get<{ id: number }>(
-      `INSERT INTO bookings (user_no, booking_number, name, phone, address, pincode, test_type, test_id,
-         other_test, prescription, date_of_collection, time_of_collection, created_at, price_paise)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      b.user_no,
-      b.booking_number,
-      b.name,
-      b.phone,
-      b.address,
-      b.pincode,
-      b.test_type,
-      b.test_id,
-      b.other_test,
-      b.prescription,
-      b.date_of_collection,
-      b.time_of_collection,
-      b.created_at,
-      b.price_paise ?? null,
-    );
-    return row!.id;
+    return (await insertRow<{ id: number }>(q, 'bookings', b, 'id')).id;
   },
   /**
    * Whether each booking's catalogue test is still as it was found in a copy that may lag the
@@ -225,20 +208,8 @@ export const bookings = {
 };
 
 export const appointments = {
-  async insert(
-    q: Queries,
-    a: Omit<AppointmentRow, 'id' | 'status' | 'approved_at'>,
-  ): Promise<number> {
-    const row = await q.get<{ id: number }>(
-      `INSERT INTO appointments (user_no, department, dated, time, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      a.user_no,
-      a.department,
-      a.dated,
-      a.time,
-      a.created_at,
-    );
-    return row!.id;
+  async insert(q: Queries, a: NewAppointment): Promise<number> {
+    return (await insertRow<{ id: number }>(q, 'appointments', a, 'id')).id;
   },
   /** The patient's appointments newest first, as the app lists them. */
   forUser: (q: Queries, userNo: number) =>
@@ -261,15 +232,7 @@ export const appointments = {
 
 export const reports = {
   async insert(q: Queries, r: Omit<ReportRow, 'id'>): Promise<number> {
-    const row = await q.get<{ id: number }>(
-      'INSERT INTO reports (user_no, dated, type, file, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      r.user_no,
-      r.dated,
-      r.type,
-      r.file,
-      r.created_at,
-    );
-    return row!.id;
+    return (await insertRow<{ id: number }>(q, 'reports', r, 'id')).id;
   },
   byFile: (q: Queries, file: string) =>
     q.get<ReportRow>('SELECT * FROM reports WHERE file = ? AND withdrawn_at IS NULL', file),

@@ -1,4 +1,4 @@
-import { type Queries, forUpdate } from '../db/database';
+import { type Queries, forUpdate, insertRow } from '../db/database';
 
 export interface UserRow {
   no: number;
@@ -70,24 +70,7 @@ export const users = {
     q.get<UserRow>('SELECT * FROM users WHERE user_unique = ?', u),
 
   async insert(q: Queries, u: NewUser): Promise<number> {
-    const row = await q.get<{ no: number }>(
-      `INSERT INTO users (id, user_unique, fullname, phone, email, dob, address, pin, avatar,
-                          password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING no`,
-      u.id,
-      u.user_unique,
-      u.fullname,
-      u.phone,
-      u.email,
-      u.dob,
-      u.address,
-      u.pin,
-      u.avatar,
-      u.password_hash,
-      u.created_at,
-      u.created_at,
-    );
-    return row!.no;
+    return (await insertRow<{ no: number }>(q, 'users', { ...u, updated_at: u.created_at }, 'no')).no;
   },
 
   updateProfile: (q: Queries, no: number, p: ProfileFields, now: number) =>

@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { type AppContext, userData } from '../context';
+import * as calls from '../../../contract/account/calls';
+import type { User } from '../../../contract/account/user';
+import { type AppContext, absoluteUrl } from '../context';
 import { fail, ok } from '../http/envelope';
-import type { Route } from '../http/route';
-import { DeviceId, Lines, Text, UserId } from '../../../contract/fields';
+import { type Route, schemaOf } from '../http/route';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';
@@ -32,11 +32,26 @@ import {
 import { claimSmsSend, clientKey } from '../services/sms-limits';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
 
+/** The patient's record as the replies carry it; never anything about the password. */
+export function userData(ctx: AppContext, req: FastifyRequest, u: UserRow): User {
+  return {
+    id: u.id,
+    fullname: u.fullname,
+    avatar: u.avatar ? absoluteUrl(ctx, req, u.avatar) : '',
+    user_unique: u.user_unique,
+    dob: u.dob,
+    email: u.email,
+    phone: u.phone,
+    address: u.address,
+    pin: u.pin,
+  };
+}
+
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 const sendOtp: Route = (app, ctx) =>
-  app.post('/api/send-otp', { schema: { body: Type.Object({ phone: Text(32) }) } }, async (req) => {
+  app.post(calls.sendOtp.path, { schema: schemaOf(calls.sendOtp) }, async (req) => {
     const phone = normalisePhone(req.body.phone);
     if (!phone) return fail(M.badPhone);
     const { limits } = ctx;
@@ -72,8 +87,8 @@ const sendOtp: Route = (app, ctx) =>
 
 const checkOtp: Route = (app, ctx) =>
   app.post(
-    '/api/check-otp',
-    { schema: { body: Type.Object({ phone: Text(32), otp: Text(32) }) } },
+    calls.checkOtp.path,
+    { schema: schemaOf(calls.checkOtp) },
     async (req) => {
       const phone = normalisePhone(req.body.phone);
       if (!phone) return fail(M.badPhone);
@@ -102,10 +117,8 @@ const checkOtp: Route = (app, ctx) =>
     },
   );
 
-const LoginBody = Type.Object({ device_id: DeviceId, phone: Text(32), password: Text(128) });
-
 const login: Route = (app, ctx) =>
-  app.post('/api/login', { schema: { body: LoginBody } }, async (req) => {
+  app.post(calls.login.path, { schema: schemaOf(calls.login) }, async (req) => {
     const phone = normalisePhone(req.body.phone);
     if (!phone) return fail(M.badPhone);
     const { limits } = ctx;
@@ -153,17 +166,6 @@ const login: Route = (app, ctx) =>
     });
   });
 
-const RegisterBody = Type.Object({
-  device_id: DeviceId,
-  email: Type.Optional(Text(254)),
-  dob: Type.Optional(Text(10)),
-  phone: Text(32),
-  name: Text(100),
-  address: Lines(500),
-  pincode: Text(10),
-  password: Text(128),
-});
-
 /**
  * A second registration on a check the same device spent moments ago: the account exists now,
  * and answers like the first if the password is the one it was made with.
@@ -189,7 +191,7 @@ async function repeatRegistration(
 }
 
 const register: Route = (app, ctx) =>
-  app.post('/api/register', { schema: { body: RegisterBody } }, async (req) => {
+  app.post(calls.register.path, { schema: schemaOf(calls.register) }, async (req) => {
     const b = req.body;
     const { limits } = ctx;
     const now = ctx.clock();
@@ -245,10 +247,8 @@ const register: Route = (app, ctx) =>
     return reply ?? fail(M.needOtp);
   });
 
-const DeviceBody = Type.Object({ device_id: DeviceId });
-
 const checkLogin: Route = (app, ctx) =>
-  app.post('/api/check-login', { schema: { body: DeviceBody } }, async (req) => {
+  app.post(calls.checkLogin.path, { schema: schemaOf(calls.checkLogin) }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
     const caller = await signedIn(ctx, req, { device_id: deviceId });
     // Taken by its device id alone (REQUIRE_SESSION off), a device gets a token from now on.
@@ -259,23 +259,17 @@ const checkLogin: Route = (app, ctx) =>
 
 // Logging out a device that is not signed in, or that sends no id, leaves it logged out: success.
 const logout: Route = (app, ctx) =>
-  app.post('/api/logout', { schema: { body: DeviceBody } }, async (req) => {
+  app.post(calls.logout.path, { schema: schemaOf(calls.logout) }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
     await ctx.db.write((q) => endSession(ctx, q, req, deviceId));
     return ok(M.loggedOut);
   });
 
-const ForgetPasswordBody = Type.Object({
-  device_id: DeviceId,
-  user_id: Type.Optional(UserId),
-  phone: Text(32),
-});
-
 // The reply never says whether the number has an account, nor does its timing. `user_id` is not
 // used: the number typed is what the patient means, and the stored record on the phone may be
 // someone else's.
 const forgetPassword: Route = (app, ctx) =>
-  app.post('/api/forget-password', { schema: { body: ForgetPasswordBody } }, async (req) => {
+  app.post(calls.forgetPassword.path, { schema: schemaOf(calls.forgetPassword) }, async (req) => {
     const phone = normalisePhone(req.body.phone);
     if (!phone) return fail(M.badPhone);
     const { limits } = ctx;
@@ -305,14 +299,8 @@ const forgetPassword: Route = (app, ctx) =>
     return ok(M.resetSent);
   });
 
-const ChangePasswordBody = Type.Object({
-  device_id: DeviceId,
-  current_password: Text(128),
-  new_password: Text(128),
-});
-
 const changePassword: Route = (app, ctx) =>
-  app.post('/api/change-password', { schema: { body: ChangePasswordBody } }, async (req) => {
+  app.post(calls.changePassword.path, { schema: schemaOf(calls.changePassword) }, async (req) => {
     const deviceId = presentDeviceId(req.body.device_id);
     const caller = await signedIn(ctx, req, { device_id: deviceId });
     const { current_password: current, new_password: next } = req.body;

@@ -1,9 +1,13 @@
-import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { allAppointment, makeAppointment } from '../../../contract/appointments/calls';
+import { allBooking, bookTest } from '../../../contract/bookings/calls';
+import { PICTURE_BODY_LIMIT } from '../../../contract/fields';
+import { getReport, reportFile } from '../../../contract/reports/calls';
+import type { AppContext } from '../context';
 import type { Database, Queries } from '../db/database';
 import { fail, ok } from '../http/envelope';
-import type { Route } from '../http/route';
+import { type Route, schemaOf } from '../http/route';
 import type { RulesContext } from '../services/rules-context';
-import { Lines, PICTURE_BODY_LIMIT, Picture, Text, UserId, UserIdBody } from '../../../contract/fields';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { appointments, bookings, reports } from '../repos/bookings';
@@ -42,20 +46,6 @@ async function chooseTest(q: Queries, raw: string | undefined): Promise<TestChoi
   return found ? { type: found.test_code, test: found } : { error: M.notInCatalogue };
 }
 
-const BookTestBody = Type.Object({
-  booking_number: Text(32),
-  user_id: UserId,
-  name: Text(100),
-  phone: Text(32),
-  address: Type.Optional(Lines(500)),
-  pincode: Text(10),
-  test_type: Type.Optional(Text(50)),
-  other_test: Type.Optional(Text(500)),
-  prescription: Picture,
-  date_of_collection: Text(10),
-  time_of_collection: Text(64),
-});
-
 /**
  * The bookings that arrive in one turn, counted against their accounts' limits and stored in one
  * unit of work (on PostgreSQL a few statements for all of them): a thousand patients booking at
@@ -79,10 +69,10 @@ function together(ctx: RulesContext) {
   return g;
 }
 
-const bookTest: Route = (app, ctx) =>
+const booking: Route = (app, ctx) =>
   app.post(
-    '/api/book-test',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: BookTestBody } },
+    bookTest.path,
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: schemaOf(bookTest) },
     async (req) => {
       const b = req.body;
       const { user } = await signedIn(ctx, req, { user_id: b.user_id });
@@ -185,39 +175,27 @@ const bookTest: Route = (app, ctx) =>
   );
 
 /**
- * The patient's lists answer alike: the records newest first under `key`, or a failure when
- * `user_id` is not the signed-in patient's.
+ * The rows of one of the patient's lists, newest first, selected as they are replied; refused
+ * when `user_id` is not the signed-in patient's.
  */
-function patientList(
-  path: string,
-  key: string,
-  [some, none]: [string, string],
-  list: (q: Queries, userNo: number) => Promise<object[]>,
-): Route {
-  return (app, ctx) =>
-    app.post(path, { schema: { body: UserIdBody } }, async (req) => {
-      const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
-      const records = await ctx.db.readOne((q) => list(q, user.no));
-      return ok(records.length ? some : none, { [key]: records });
-    });
+async function patientRows<R>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  userId: string | number,
+  list: (q: Queries, userNo: number) => Promise<R[]>,
+): Promise<R[]> {
+  const { user } = await signedIn(ctx, req, { user_id: userId });
+  return ctx.db.readOne((q) => list(q, user.no));
 }
 
-const allBooking = patientList(
-  '/api/all-booking',
-  'bookings',
-  [M.bookings, M.noBookings],
-  bookings.forUser,
-);
+const bookingList: Route = (app, ctx) =>
+  app.post(allBooking.path, { schema: schemaOf(allBooking) }, async (req) => {
+    const rows = await patientRows(ctx, req, req.body.user_id, bookings.forUser);
+    return ok(rows.length ? M.bookings : M.noBookings, { bookings: rows });
+  });
 
-const AppointmentBody = Type.Object({
-  user_id: UserId,
-  department: Text(50),
-  dated: Text(10),
-  time: Text(64),
-});
-
-const makeAppointment: Route = (app, ctx) =>
-  app.post('/api/make-appointment', { schema: { body: AppointmentBody } }, async (req) => {
+const appointment: Route = (app, ctx) =>
+  app.post(makeAppointment.path, { schema: schemaOf(makeAppointment) }, async (req) => {
     const b = req.body;
     if (!isCalendarDate(b.dated)) return fail(M.badDate);
     if (!isDateToCome(b.dated, ctx.clock(), ctx.timeZone)) {
@@ -238,28 +216,26 @@ const makeAppointment: Route = (app, ctx) =>
     });
   });
 
-const allAppointment = patientList(
-  '/api/all-appointment',
-  'appointments',
-  [M.appointments, M.noAppointments],
-  appointments.forUser,
-);
+const appointmentList: Route = (app, ctx) =>
+  app.post(allAppointment.path, { schema: schemaOf(allAppointment) }, async (req) => {
+    const rows = await patientRows(ctx, req, req.body.user_id, appointments.forUser);
+    return ok(rows.length ? M.appointments : M.noAppointments, { appointments: rows });
+  });
 
-const getReport = patientList(
-  '/api/get-report',
-  'reports',
-  [M.reports, M.noReports],
-  reports.forUser,
-);
+const reportList: Route = (app, ctx) =>
+  app.post(getReport.path, { schema: schemaOf(getReport) }, async (req) => {
+    const rows = await patientRows(ctx, req, req.body.user_id, reports.forUser);
+    return ok(rows.length ? M.reports : M.noReports, { reports: rows });
+  });
 
 const REPORT_NAME = /^[0-9a-f]{32}\.pdf$/;
 
 // A report is the patient's medical result: only the owner's session opens it, and nothing on
 // the way may keep a copy. Refusals are HTTP errors, as the app saves whatever 200 brings.
-const reportFile: Route = (app, ctx) =>
+const reportPdf: Route = (app, ctx) =>
   app.get(
-    '/files/reports/:name',
-    { schema: { params: Type.Object({ name: Type.String() }) } },
+    reportFile.path,
+    { schema: { params: reportFile.params } },
     async (req, reply) => {
       reply.header('Cache-Control', 'private, no-store');
       const token = bearerToken(req);
@@ -282,10 +258,10 @@ const reportFile: Route = (app, ctx) =>
   );
 
 export const bookingRoutes: Route[] = [
-  bookTest,
-  allBooking,
-  makeAppointment,
-  allAppointment,
-  getReport,
-  reportFile,
+  booking,
+  bookingList,
+  appointment,
+  appointmentList,
+  reportList,
+  reportPdf,
 ];

@@ -1,31 +1,20 @@
-import { Type } from '@sinclair/typebox';
+import { allTest, getTest, searchTest } from '../../../contract/catalogue/calls';
+import type { Test } from '../../../contract/catalogue/test';
 import { fail, ok } from '../http/envelope';
 import type { Route } from '../http/route';
-import { AnyText, TextOrInteger } from '../../../contract/fields';
 import { M } from '../messages';
-import { tests } from '../repos/catalogue';
-import { toTestRecord } from '../services/catalogue';
+import { type TestRow, tests } from '../repos/catalogue';
 
-/** The test record as the app reads it (`services/catalogue.ts`). */
-const TestRecord = Type.Object({
-  id: Type.Integer(),
-  test_code: Type.String(),
-  test_name: Type.String(),
-  price: Type.Number(),
+/** A test as the replies carry it: the price in rupees, paise as the fraction. */
+export const toTestRecord = (r: TestRow): Test => ({
+  id: r.id,
+  test_code: r.test_code,
+  test_name: r.test_name,
+  price: r.price_paise / 100,
 });
 
-/**
- * The reply shape of the list calls, which also lets Fastify serialise them with a compiled
- * serialiser: on a search typed letter by letter this is the hot path. A failure reply has no
- * list, hence optional.
- */
-const TestList = {
-  200: Type.Object({
-    error: Type.Integer(),
-    message: Type.String(),
-    tests: Type.Optional(Type.Array(TestRecord)),
-  }),
-};
+/** The index's own records, which a reply only reads: not copied for each request. */
+const listed = (records: readonly Test[]) => records as Test[];
 
 /** No code or name is longer than this, so a longer key can match nothing. */
 const LONGEST_MATCHABLE = 300;
@@ -36,15 +25,15 @@ const LONGEST_MATCHABLE = 300;
  */
 const listReplies = new WeakMap<object, Buffer>();
 
-const allTest: Route = (app, ctx) =>
+const allTests: Route = (app, ctx) =>
   app.post(
-    '/api/all-test',
-    { schema: { body: Type.Object({}), response: TestList } },
+    allTest.path,
+    { schema: { body: allTest.body, response: { 200: allTest.reply } } },
     async (_req, reply) => {
       const index = await ctx.catalogue.current();
       let body = listReplies.get(index);
       if (!body) {
-        body = Buffer.from(JSON.stringify(ok(M.allTests, { tests: index.records })));
+        body = Buffer.from(JSON.stringify(ok(M.allTests, { tests: listed(index.records) })));
         listReplies.set(index, body);
       }
       // Bytes go out as they are: the reply schema above is what they hold, not how they are made.
@@ -53,29 +42,23 @@ const allTest: Route = (app, ctx) =>
   );
 
 // Any text is a search text: `%`, `_` and quotes are matched as themselves.
-const searchTest: Route = (app, ctx) =>
+const searchTests: Route = (app, ctx) =>
   app.post(
-    '/api/search-test',
-    {
-      schema: {
-        body: Type.Object({ searchKey: Type.Optional(AnyText) }),
-        response: TestList,
-      },
-    },
+    searchTest.path,
+    { schema: { body: searchTest.body, response: { 200: searchTest.reply } } },
     async (req) => {
       const key = (req.body.searchKey ?? '').trim();
       if (key.length > LONGEST_MATCHABLE) return ok(M.noMatchingTests, { tests: [] });
       const index = await ctx.catalogue.current();
       const found = key === '' ? index.records : index.search(key, ctx.limits.searchResultLimit);
-      return ok(found.length ? M.matchingTests : M.noMatchingTests, { tests: found });
+      return ok(found.length ? M.matchingTests : M.noMatchingTests, { tests: listed(found) });
     },
   );
 
-// The app sends the id as text ("7"); a number is taken too.
-const getTest: Route = (app, ctx) =>
+const oneTest: Route = (app, ctx) =>
   app.post(
-    '/api/get-test',
-    { schema: { body: Type.Object({ id: TextOrInteger(20) }) } },
+    getTest.path,
+    { schema: { body: getTest.body, response: { 200: getTest.reply } } },
     async (req) => {
       const raw = String(req.body.id).trim();
       if (!/^\d{1,15}$/.test(raw)) return fail(M.notInCatalogue);
@@ -85,4 +68,4 @@ const getTest: Route = (app, ctx) =>
     },
   );
 
-export const catalogueRoutes: Route[] = [allTest, searchTest, getTest];
+export const catalogueRoutes: Route[] = [allTests, searchTests, oneTest];

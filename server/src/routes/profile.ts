@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
-import { userData } from '../context';
+import { PICTURE_BODY_LIMIT } from '../../../contract/fields';
+import { changeProfile, profileImage } from '../../../contract/profile/calls';
 import { fail, ok } from '../http/envelope';
-import type { Route } from '../http/route';
-import { DeviceId, Lines, PICTURE_BODY_LIMIT, Picture, Text } from '../../../contract/fields';
+import { type Route, schemaOf } from '../http/route';
 import { M } from '../messages';
 import { Refusal } from '../refusal';
 import { accountUses } from '../repos/account-uses';
@@ -12,14 +11,12 @@ import { AVATAR_SIDE, pictureFromDataAddress } from '../adapters/pictures';
 import { claimPictureBytes } from '../services/account-limits';
 import { presentDeviceId, signedIn } from '../services/sessions';
 import { isBirthDate, isEmail, isPinCode, normalisePhone } from '../services/validate';
+import { userData } from './account';
 
-const profileImage: Route = (app, ctx) =>
+const newPicture: Route = (app, ctx) =>
   app.post(
-    '/api/profile-image',
-    {
-      bodyLimit: PICTURE_BODY_LIMIT,
-      schema: { body: Type.Object({ user_unique: Text(64), image: Picture }) },
-    },
+    profileImage.path,
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: schemaOf(profileImage) },
     async (req) => {
       const { db, files } = ctx;
       const { user: u } = await signedIn(ctx, req, { user_unique: req.body.user_unique });
@@ -47,19 +44,9 @@ const profileImage: Route = (app, ctx) =>
     },
   );
 
-const ChangeProfileBody = Type.Object({
-  device_id: DeviceId,
-  fullname: Type.Optional(Text(100)),
-  dob: Type.Optional(Text(10)),
-  email: Type.Optional(Text(254)),
-  phone: Type.Optional(Text(32)),
-  address: Type.Optional(Lines(500)),
-  pin: Type.Optional(Text(10)),
-});
-
 // Fields left out keep their value: the app leaves out what its stored record lacks.
-const changeProfile: Route = (app, ctx) =>
-  app.post('/api/change-profile', { schema: { body: ChangeProfileBody } }, async (req) => {
+const profileChange: Route = (app, ctx) =>
+  app.post(changeProfile.path, { schema: schemaOf(changeProfile) }, async (req) => {
     const b = req.body;
     const { user: caller } = await signedIn(ctx, req, { device_id: presentDeviceId(b.device_id) });
     const now = ctx.clock();
@@ -104,4 +91,4 @@ const changeProfile: Route = (app, ctx) =>
     });
   });
 
-export const profileRoutes: Route[] = [profileImage, changeProfile];
+export const profileRoutes: Route[] = [newPicture, profileChange];

@@ -3,21 +3,6 @@ import type { Database } from '../db/database';
 import { catalogueVersion, type TestRow, tests } from '../repos/catalogue';
 import { CatalogueIndex } from './catalogue-index';
 
-/** A test as the app reads it: the price in rupees, paise as the fraction. */
-export interface TestRecord {
-  id: number;
-  test_code: string;
-  test_name: string;
-  price: number;
-}
-
-export const toTestRecord = (r: TestRow): TestRecord => ({
-  id: r.id,
-  test_code: r.test_code,
-  test_name: r.test_name,
-  price: r.price_paise / 100,
-});
-
 /**
  * How long a reading of the catalogue version stands for the requests that come after it. A
  * reading is a transaction (on PostgreSQL a round trip), which under load would cost more than
@@ -30,9 +15,10 @@ const VERSION_READ_MS = 10;
  * The catalogue as this process lists and searches it: a copy in memory, rebuilt when the database's
  * catalogue version moves, so that a change by the staff tool, by another server on the same
  * database or by anyone else is seen by the requests that follow. A write by this process itself
- * is seen by the very next request.
+ * is seen by the very next request. Its records are in the replies' shape, so that a reply is
+ * the index's own objects.
  */
-export class Catalogue {
+export class Catalogue<TestRecord extends { id: number; test_code: string }> {
   private index?: { version: number; index: CatalogueIndex<TestRecord> };
   private checked = { at: -Infinity, commits: -1 };
   private loading?: Promise<CatalogueIndex<TestRecord>>;
@@ -44,7 +30,11 @@ export class Catalogue {
     { codes: Map<string, TestRecord>; ids: Map<number, TestRecord> }
   >();
 
-  constructor(private readonly db: Database) {}
+  /** `toRecord` shapes a row as the replies carry it (the catalogue's routes). */
+  constructor(
+    private readonly db: Database,
+    private readonly toRecord: (row: TestRow) => TestRecord,
+  ) {}
 
   /**
    * The test a booking names, by its code or else by its id, in the copy in memory. The copy may
@@ -97,8 +87,7 @@ export class Catalogue {
       version: await catalogueVersion.get(q),
       rows: await tests.searchable(q),
     }));
-    // Records in the reply's shape, so that a reply is the index's own objects.
-    const index = new CatalogueIndex(rows.map((r) => [toTestRecord(r), r.search_text] as const));
+    const index = new CatalogueIndex(rows.map((r) => [this.toRecord(r), r.search_text] as const));
     this.index = { version, index };
     return index;
   }

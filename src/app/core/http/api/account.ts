@@ -2,40 +2,19 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Backend } from '../backend';
 import { SessionToken } from '../session';
 import { UserStore } from '../user-store';
-import { Envelope, FormValue, Id, UserRecord } from './records';
+import type * as calls from '@contract/account/calls';
+import { Envelope, FormValue, Received, Sent, UserRecord } from './records';
 
-export interface UserReply extends Envelope {
-  user_data?: UserRecord;
-}
+/** A reply with the patient's record, which the app stores whole (further fields kept). */
+export type UserReply = Omit<Received<calls.SignedInReply>, 'user_data'> & { user_data?: UserRecord };
 
-export interface SignInBody {
-  device_id?: string;
-  phone: FormValue;
-  password: FormValue;
-}
+export type SignInBody = Sent<calls.SignInBody>;
 
-export interface RegistrationBody {
-  device_id?: string;
-  email: FormValue;
-  dob: FormValue;
-  phone: FormValue;
-  name: FormValue;
-  address: FormValue;
-  pincode: FormValue;
-  password: FormValue;
-}
+export type RegistrationBody = Sent<calls.RegistrationBody>;
 
-export interface ForgetPasswordBody {
-  device_id?: string;
-  user_id?: Id;
-  phone: FormValue;
-}
+export type ForgetPasswordBody = Sent<calls.ForgetPasswordBody>;
 
-export interface ChangePasswordBody {
-  device_id: string;
-  current_password: FormValue;
-  new_password: FormValue;
-}
+export type ChangePasswordBody = Sent<calls.ChangePasswordBody>;
 
 /** Signing in, registering and the password: the account's calls. */
 @Injectable({ providedIn: 'root' })

@@ -1,17 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
-import { AppointmentRecord, Envelope, FormValue, Id } from './records';
+import type * as calls from '@contract/appointments/calls';
+import { Envelope, Id, Received, Sent } from './records';
 
-export interface AppointmentBody {
-  user_id?: Id;
-  department: FormValue;
-  dated: FormValue;
-  time: FormValue;
-}
+export type AppointmentBody = Sent<calls.AppointmentBody>;
 
-export interface AppointmentsReply extends Envelope {
-  appointments?: AppointmentRecord[];
-}
+export type AppointmentsReply = Received<calls.AppointmentsReply>;
 
 @Injectable({ providedIn: 'root' })
 export class AppointmentsApi {

@@ -1,31 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
-import { BookingRecord, Envelope, FormValue, Id } from './records';
+import type * as calls from '@contract/bookings/calls';
+import { Id, Received, Sent } from './records';
 
-export interface BookTestBody {
-  booking_number: string;
-  user_id?: Id;
-  name: FormValue;
-  phone: FormValue;
-  address: FormValue;
-  pincode: FormValue;
-  /** Left out when no test was chosen. */
-  test_type?: string;
-  other_test: FormValue;
-  /** A picture's data address, or '' when there is none: always sent. */
-  prescription: string;
-  date_of_collection: FormValue;
-  time_of_collection: FormValue;
-}
+/** `test_type` is left out when no test was chosen; `prescription` is always sent, '' for none. */
+export type BookTestBody = Sent<calls.BookTestBody>;
 
-export interface BookTestReply extends Envelope {
-  /** The booking's id, from backends that take payments for it. */
-  booking_id?: Id;
-}
+/** `booking_id` from backends that take payments for it. */
+export type BookTestReply = Received<calls.BookTestReply>;
 
-export interface BookingsReply extends Envelope {
-  bookings?: BookingRecord[];
-}
+export type BookingsReply = Received<calls.BookingsReply>;
 
 @Injectable({ providedIn: 'root' })
 export class BookingsApi {

@@ -1,14 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
-import { Envelope, TestRecord } from './records';
+import type * as calls from '@contract/catalogue/calls';
+import { Received } from './records';
 
-export interface TestsReply extends Envelope {
-  tests?: TestRecord[];
-}
+export type TestsReply = Received<calls.TestsReply>;
 
-export interface TestReply extends Envelope {
-  test?: TestRecord;
-}
+export type TestReply = Received<calls.TestReply>;
 
 @Injectable({ providedIn: 'root' })
 export class CatalogueApi {

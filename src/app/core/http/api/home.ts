@@ -1,14 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
-import { Envelope, GalleryRecord, Id } from './records';
+import type * as calls from '@contract/home/calls';
+import { Id, Received } from './records';
 
-export interface PatientUniqueReply extends Envelope {
-  patient_unique?: unknown;
-}
+export type PatientUniqueReply = Received<calls.PatientUniqueReply>;
 
-export interface GalleryReply extends Envelope {
-  galleries?: GalleryRecord[];
-}
+export type GalleryReply = Received<calls.GalleryReply>;
 
 @Injectable({ providedIn: 'root' })
 export class HomeApi {

@@ -1,18 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
-import { FormValue } from './records';
+import type * as calls from '@contract/profile/calls';
+import { Sent } from './records';
 import { UserReply } from './account';
 
-export interface ProfileBody {
-  /** Left out when the platform gives none. */
-  device_id?: string;
-  fullname: FormValue;
-  dob: FormValue;
-  email: FormValue;
-  phone: FormValue;
-  address: FormValue;
-  pin: FormValue;
-}
+/** `device_id` is left out when the platform gives none. */
+export type ProfileBody = Sent<calls.ProfileBody>;
 
 @Injectable({ providedIn: 'root' })
 export class ProfileApi {

@@ -1,7 +1,30 @@
+import type { User } from '@contract/account/user';
+import type { Appointment } from '@contract/appointments/appointment';
+import type { Booking } from '@contract/bookings/booking';
+import type { Test } from '@contract/catalogue/test';
+import type { GalleryPicture } from '@contract/home/calls';
+import type { Report } from '@contract/reports/report';
+
 /**
- * The records the lab's backend sends, under its own field names. Every field may be missing from
- * a real reply, so every field is optional: screens render what arrived and skip what did not.
+ * The records and replies the lab's backend sends are written once, in `contract/` (TypeBox
+ * schemas the backend validates and serialises with); the app imports their types only, so the
+ * contract costs its bundle nothing. The app also talks to other labs' backends, so what it reads
+ * is tolerant: every field may be missing, a number may come as text and an id as either.
+ * Screens render what arrived and skip what did not.
  */
+export type Received<T> = T extends readonly (infer E)[]
+  ? Received<E>[]
+  : T extends number
+    ? number | string
+    : T extends object
+      ? { [K in keyof T]?: K extends 'id' ? Id : Received<T[K]> }
+      : T;
+
+/**
+ * A request body as the app sends it: the contract's fields, each a form value that may still be
+ * `undefined`. The backend answers a missing field in words.
+ */
+export type Sent<T> = { [K in keyof T]?: T[K] | FormValue };
 
 /** An identifier the app never interprets: sent back exactly as received. */
 export type Id = number | string;
@@ -20,61 +43,14 @@ export interface Envelope {
 }
 
 /** The user record, stored whole as it arrived; further fields the backend adds are kept. */
-export interface UserRecord {
-  id?: Id;
-  fullname?: string;
-  avatar?: string;
-  user_unique?: string;
-  dob?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  pin?: string;
-  [field: string]: unknown;
-}
+export type UserRecord = Received<User> & { [field: string]: unknown };
 
-export interface TestRecord {
-  id?: Id;
-  test_code?: string;
-  test_name?: string;
-  /** Rupees; some backends send it as text. */
-  price?: number | string;
-}
+export type TestRecord = Received<Test>;
 
-export interface BookingRecord {
-  id?: Id;
-  test_type?: string;
-  other_test?: string;
-  date_of_collection?: string;
-  time_of_collection?: string;
-  phone?: string;
-  status?: unknown;
-  /** The name given in the booking. */
-  name?: string;
-  /** Rupees; null while the lab has yet to name the amount. */
-  price?: number | string | null;
-  /** 1 when paid, from backends that take payments. */
-  paid?: unknown;
-  /** unpaid, paid, failed or refunded, from backends that take payments. */
-  payment_status?: string;
-}
+export type BookingRecord = Received<Booking>;
 
-export interface AppointmentRecord {
-  id?: Id;
-  dated?: string;
-  time?: string;
-  department?: string;
-  status?: unknown;
-}
+export type AppointmentRecord = Received<Appointment>;
 
-export interface ReportRecord {
-  dated?: string;
-  type?: string;
-  /** The PDF's path on the backend, relative to its root. */
-  report?: string;
-}
+export type ReportRecord = Received<Report>;
 
-export interface GalleryRecord {
-  /** A picture address, used unchanged as the slide's source. */
-  photo?: string;
-}
+export type GalleryRecord = Received<GalleryPicture>;

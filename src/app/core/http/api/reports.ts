@@ -2,11 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Backend } from '../backend';
 import { SessionToken } from '../session';
 import { SETTINGS } from '../../settings';
-import { Envelope, Id, ReportRecord } from './records';
+import type * as calls from '@contract/reports/calls';
+import { Id, Received } from './records';
 
-export interface ReportsReply extends Envelope {
-  reports?: ReportRecord[];
-}
+export type ReportsReply = Received<calls.ReportsReply>;
 
 /** A report file's download: its address and the headers it carries. */
 export interface FileRequest {
