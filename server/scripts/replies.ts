@@ -176,6 +176,22 @@ async function run(): Promise<Recorded[]> {
   await post('/api/book-test', { ...booking, booking_number: '', test_type: firstCode });
   await post('/api/all-booking', { user_id: userId });
 
+  // Paying for the first booking at the demo installation's stand-in of the payment service.
+  const paid = (await json('/api/book-test', { ...booking, booking_number: 'BK-10', test_type: 'TSH' })).booking_id;
+  await post('/api/payment-order', { user_id: userId, booking_id: 'nope' });
+  await post('/api/payment-order', { user_id: userId });
+  const order = (await json('/api/payment-order', { user_id: userId, booking_id: String(paid) })).order;
+  await post('/api/payment-order', { user_id: userId, booking_id: paid });
+  const checkout = await json('/dev/payment-service/checkout/pay', { order_id: order?.order_id, key: 'rzp_test_0000000000demo' });
+  await post('/dev/payment-service/checkout/pay', { order_id: order?.order_id, key: 'wrong' });
+  const result = { user_id: userId, booking_id: paid, razorpay_order_id: order?.order_id, razorpay_payment_id: checkout.razorpay_payment_id };
+  await post('/api/verify-payment', { ...result, razorpay_signature: '0'.repeat(64) });
+  await post('/api/verify-payment', { ...result, razorpay_signature: checkout.razorpay_signature });
+  await post('/api/payment-order', { user_id: userId, booking_id: paid });
+  await post('/api/payment-webhook', '{"event":"payment.captured"}', { 'content-type': 'application/json' });
+  await post('/api/payment-webhook', 'not json', { 'content-type': 'text/plain', 'x-razorpay-signature': 'abc' });
+  await post('/api/all-booking', { user_id: userId });
+
   const appointment = {
     user_id: userId,
     department: 'thyroid',
