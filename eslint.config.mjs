@@ -63,7 +63,7 @@ const CORE_BASE = {
  * one; the top layer, the programs, is free.
  */
 const SERVER_LAYERS = [
-  ['db', 'messages', 'refusal', 'limits'],
+  ['db', 'messages', 'refusal', 'limits', 'paths'],
   ['repos'],
   ['adapters'],
   ['services'],

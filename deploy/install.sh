@@ -6,7 +6,7 @@
 #
 #   deploy/install.sh <target folder>
 #
-# Then: cd <target folder> && node server/dist/main.js   (settings in the environment)
+# Then: cd <target folder> && node server/dist/server/src/main.js   (settings in the environment)
 set -euo pipefail
 target="${1:?usage: deploy/install.sh <target folder>}"
 here="$(cd "$(dirname "$0")/.." && pwd)"
@@ -31,4 +31,4 @@ fi
 cd "$target"
 # The root's own install step (scripts/postinstall.mjs) finds no app plugins to patch here.
 npm ci --omit=dev -w server --no-audit --no-fund --loglevel=error
-echo "Installed the lab backend in $target: start it with node server/dist/main.js"
+echo "Installed the lab backend in $target: start it with node server/dist/server/src/main.js"

@@ -1,6 +1,7 @@
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import type { Limits } from './limits';
+import { ROOT_DIR } from './paths';
 import { type SmsTextSettings } from './messages';
 import { DEFAULT_SMS_FIELDS } from './adapters/sms';
 import { DEFAULT_TIME_ZONE, labDate } from './services/validate';
@@ -22,8 +23,7 @@ export interface Settings {
 }
 
 /** Relative paths are taken from the repository root, wherever the server is started from. */
-const ROOT = join(__dirname, '..', '..');
-const fromRoot = (p: string) => (isAbsolute(p) ? p : resolve(ROOT, p));
+const fromRoot = (p: string) => (isAbsolute(p) ? p : resolve(ROOT_DIR, p));
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const given = (name: string) => {

@@ -43,7 +43,7 @@ describe.runIf(dialect === 'sqlite')('the production install', () => {
       DB_FILE: join(target, 'data/lab.sqlite'),
       PUBLIC_BASE_URL: 'https://api.lab.example',
     };
-    const refused = spawnSync(process.execPath, ['server/dist/main.js'], {
+    const refused = spawnSync(process.execPath, ['server/dist/server/src/main.js'], {
       cwd: target,
       encoding: 'utf8',
       env: { PATH: process.env.PATH, NODE_ENV: 'production', DB_FILE: env.DB_FILE },
@@ -54,7 +54,7 @@ describe.runIf(dialect === 'sqlite')('the production install', () => {
     ]);
 
     const started = performance.now();
-    const server = await startServer(env, [process.execPath, 'server/dist/main.js'], target);
+    const server = await startServer(env, [process.execPath, 'server/dist/server/src/main.js'], target);
     let ready = false;
     while (!ready) ready = (await fetch(`${server.url}/api/ready`)).ok;
     const startMs = performance.now() - started;
@@ -62,7 +62,7 @@ describe.runIf(dialect === 'sqlite')('the production install', () => {
       error: 0,
       message: 'The server is running.',
     });
-    const tool = spawnSync(process.execPath, ['server/dist/lab.js', 'pending'], {
+    const tool = spawnSync(process.execPath, ['server/dist/server/src/lab.js', 'pending'], {
       cwd: target,
       encoding: 'utf8',
       env: { PATH: process.env.PATH, DB_FILE: env.DB_FILE },

@@ -8,8 +8,9 @@ import { users } from '../repos/users';
 import { DEFAULT_AVATAR, type FileStore } from '../adapters/files';
 import { hashPassword, randomId, randomUserUnique } from '../adapters/secrets';
 import { Staff } from '../services/staff';
+import { SERVER_DIR } from '../paths';
 
-export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
+export const ASSETS_DIR = join(SERVER_DIR, 'assets');
 
 const GALLERY = ['home-collection', 'full-body', 'diabetes', 'thyroid'];
 
