@@ -13,3 +13,6 @@ export const Reply = <P extends TProperties = Record<never, never>>(fields: P = 
       [K in keyof P]: TOptional<P[K]>;
     }),
   });
+
+/** A refusal sent with an HTTP error status (404, 400): the envelope alone. */
+export const Refused = Reply();

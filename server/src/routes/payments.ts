@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
+import * as calls from '../../../contract/payments/calls';
 import type { PaymentOrderRow } from '../repos/payments';
 import { fail, ok } from '../http/envelope';
-import type { Route } from '../http/route';
-import { Text, TextOrInteger, UserId } from '../../../contract/fields';
+import { type Route, schemaOf } from '../http/route';
 import { M } from '../messages';
 import { orderForBooking, takeWebhook, verifyCheckout } from '../services/payments';
 import { signedIn } from '../services/sessions';
@@ -13,11 +12,9 @@ const orderReply = (order: PaymentOrderRow) =>
     order: { order_id: order.order_id, amount: order.amount_paise, currency: order.currency },
   });
 
-const PaymentOrderBody = Type.Object({ user_id: UserId, booking_id: TextOrInteger(20) });
-
 /** The booking's order at the payment service, made on the first press of "Pay". */
 const paymentOrder: Route = (app, ctx) =>
-  app.post('/api/payment-order', { schema: { body: PaymentOrderBody } }, async (req) => {
+  app.post(calls.paymentOrder.path, { schema: schemaOf(calls.paymentOrder) }, async (req) => {
     const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
     const decided = await orderForBooking(ctx, user.no, req.body.booking_id, (details, text) =>
       req.log.warn(details, text),
@@ -28,17 +25,9 @@ const paymentOrder: Route = (app, ctx) =>
     return orderReply(decided.value);
   });
 
-const VerifyBody = Type.Object({
-  user_id: UserId,
-  booking_id: TextOrInteger(20),
-  razorpay_order_id: Text(64),
-  razorpay_payment_id: Text(64),
-  razorpay_signature: Text(256),
-});
-
 /** The checkout's signed result; only a payment confirmed here lets the app say "paid". */
 const verifyPayment: Route = (app, ctx) =>
-  app.post('/api/verify-payment', { schema: { body: VerifyBody } }, async (req) => {
+  app.post(calls.verifyPayment.path, { schema: schemaOf(calls.verifyPayment) }, async (req) => {
     const { user } = await signedIn(ctx, req, { user_id: req.body.user_id });
     const decided = await verifyCheckout(ctx, user.no, req.body);
     if ('refused' in decided) return fail(decided.refused);
@@ -57,7 +46,9 @@ const paymentWebhook: Route = (app, ctx) =>
       { parseAs: 'buffer', bodyLimit: 256 * 1024 },
       (_req, body, done) => done(null, body),
     );
-    raw.post('/api/payment-webhook', async (req, reply) => {
+    const { reply: answer, refused } = calls.paymentWebhook;
+    const schema = { response: { 200: answer, '4xx': refused } };
+    raw.post(calls.paymentWebhook.path, { schema }, async (req, reply) => {
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const taken = await takeWebhook(
         ctx,
@@ -77,20 +68,23 @@ const paymentWebhook: Route = (app, ctx) =>
  * pays the order at the stand-in as the real checkout pays it at the service.
  */
 const standInCheckout: Route = (app, ctx) =>
-  app.post('/dev/payment-service/checkout/pay', async (req, reply) => {
-    const standIn = ctx.paymentStandIn;
-    if (!standIn) return reply.code(404).send(fail(M.noSuchCall));
-    const res = await standIn.inject({
-      method: 'POST',
-      url: '/checkout/pay',
-      payload: (req.body ?? {}) as object,
-    });
-    // In the envelope, as the app reads every reply of this server.
-    const body = res.json() as { error?: { description?: string } };
-    return res.statusCode === 200
-      ? ok(M.paidAtStandIn, body)
-      : fail(body.error?.description ?? M.paymentsUnavailable);
-  });
+  app.post(
+    calls.simulatedPay.path,
+    { schema: { response: { 200: calls.simulatedPay.reply, '4xx': calls.simulatedPay.refused } } },
+    async (req, reply) => {
+      const standIn = ctx.paymentStandIn;
+      if (!standIn) return reply.code(404).send(fail(M.noSuchCall));
+      const res = await standIn.inject({
+        method: 'POST',
+        url: '/checkout/pay',
+        payload: (req.body ?? {}) as object,
+      });
+      // In the envelope, as the app reads every reply of this server.
+      if (res.statusCode === 200) return ok(M.paidAtStandIn, res.json() as calls.CheckoutResult);
+      const refused = res.json() as { error?: { description?: string } };
+      return fail(refused.error?.description ?? M.paymentsUnavailable);
+    },
+  );
 
 export const paymentRoutes: Route[] = [paymentOrder, verifyPayment, paymentWebhook];
 export const paymentDevRoutes: Route[] = [standInCheckout];

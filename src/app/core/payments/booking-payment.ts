@@ -63,9 +63,11 @@ export class BookingPayment {
     await handle(ordered, {
       success: (reply) => {
         const order = reply.order;
-        if (typeof order?.order_id !== 'string' || !Number.isInteger(order.amount)) return;
+        const amount = order?.amount;
+        if (typeof order?.order_id !== 'string' || typeof amount !== 'number') return;
+        if (!Number.isInteger(amount)) return;
         options = {
-          ...checkoutOptions(this.settings, order.amount!, booking.name, booking.contact),
+          ...checkoutOptions(this.settings, amount, booking.name, booking.contact),
           currency: order.currency ?? 'INR',
           order_id: order.order_id,
         };

@@ -1,31 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import type { CheckoutResult } from '../../../native/checkout';
 import { Backend } from '../backend';
-import { Envelope, Id } from './records';
+import type * as calls from '@contract/payments/calls';
+import { Id, Received, Sent } from './records';
 
 /** The backend's order for a booking; `amount` in paise. */
-export interface PaymentOrder {
-  order_id?: string;
-  amount?: number;
-  currency?: string;
-}
+export type PaymentOrder = Received<calls.PaymentOrder>;
 
-export interface PaymentOrderReply extends Envelope {
-  booking_id?: Id;
-  order?: PaymentOrder;
-}
+export type PaymentOrderReply = Received<calls.PaymentOrderReply>;
 
-export interface VerifyPaymentBody extends CheckoutResult {
-  user_id?: Id;
-  booking_id: Id;
-}
+export type VerifyPaymentBody = Sent<calls.VerifyPaymentBody>;
 
-export interface VerifyPaymentReply extends Envelope {
-  paid?: unknown;
-  payment_status?: string;
-}
+export type VerifyPaymentReply = Received<calls.VerifyPaymentReply>;
 
-export type SimulatedPayReply = Envelope & CheckoutResult;
+export type SimulatedPayReply = Received<calls.SimulatedPayReply>;
 
 /** The payment calls of backends that make the payment service's orders (setting `payment_orders`). */
 @Injectable({ providedIn: 'root' })
