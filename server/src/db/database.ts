@@ -49,6 +49,21 @@ export async function insertRow<R>(
   return inserted!;
 }
 
+/**
+ * A list of column names that must name every key of `T`, in the order given: a key left out is a
+ * compiler error that names it (`satisfies` alone checks only the keys listed). A new field on a
+ * row's type is then found wherever a statement spells its columns out.
+ */
+export const everyKey =
+  <T>() =>
+  <const L extends readonly (keyof T)[]>(
+    keys: L &
+      ([Exclude<keyof T, L[number]>] extends [never]
+        ? unknown
+        : { missing: Exclude<keyof T, L[number]> }),
+  ): L =>
+    keys;
+
 export interface Database {
   readonly dialect: Queries['dialect'];
   /** A read-only unit of work: sees one consistent snapshot. */

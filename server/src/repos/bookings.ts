@@ -88,22 +88,27 @@ export interface ReportRow {
 
 export type ReportRecord = Pick<ReportRow, 'id' | 'dated' | 'type'> & { report: string };
 
-/** The columns a new booking gives, in the order of `insertEach`'s arrays. */
-const INSERTED_KEYS = [
-  'user_no',
-  'booking_number',
-  'name',
-  'phone',
-  'address',
-  'pincode',
-  'test_type',
-  'test_id',
-  'other_test',
-  'prescription',
-  'date_of_collection',
-  'time_of_collection',
-  'created_at',
-] as const satisfies readonly (keyof NewBooking)[];
+/**
+ * The columns a new booking gives, with their PostgreSQL types for `insertEach`'s arrays: every
+ * field of `NewBooking` but the price, which comes from the catalogue. A field left out here is a
+ * compiler error, not a column the grouped insert silently leaves empty.
+ */
+const INSERTED_TYPES = {
+  user_no: 'BIGINT',
+  booking_number: 'TEXT',
+  name: 'TEXT',
+  phone: 'TEXT',
+  address: 'TEXT',
+  pincode: 'TEXT',
+  test_type: 'TEXT',
+  test_id: 'BIGINT',
+  other_test: 'TEXT',
+  prescription: 'TEXT',
+  date_of_collection: 'TEXT',
+  time_of_collection: 'TEXT',
+  created_at: 'BIGINT',
+} as const satisfies Record<Exclude<keyof NewBooking, 'price_paise'>, 'BIGINT' | 'TEXT'>;
+const INSERTED_KEYS = Object.keys(INSERTED_TYPES) as (keyof typeof INSERTED_TYPES)[];
 const INSERTED = INSERTED_KEYS.join(', ');
 /**
  * A booking of no catalogue test, or of one that still has its code, booked by that code or by
@@ -174,10 +179,7 @@ export const bookings = {
     const rows = await q.all<{ id: number }>(
       `INSERT INTO bookings (${INSERTED}, price_paise)
        SELECT ${INSERTED}, (SELECT t.price_paise FROM tests t WHERE t.id = g.test_id)
-       FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-           CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-           CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-           CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+       FROM unnest(${INSERTED_KEYS.map((k) => `CAST(? AS ${INSERTED_TYPES[k]}[])`).join(', ')})
          WITH ORDINALITY AS g(${INSERTED}, n)
        ORDER BY n
        RETURNING id`,

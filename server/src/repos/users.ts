@@ -1,4 +1,4 @@
-import { type Queries, forUpdate, insertRow } from '../db/database';
+import { type Queries, everyKey, forUpdate, insertRow } from '../db/database';
 
 export interface UserRow {
   no: number;
@@ -36,7 +36,7 @@ export const PATIENT_NO_OFFSET = 1000;
  * Every column of `UserRow`, spelled out for the statements that are prepared once per
  * connection (a `*` would change their result when a migration adds a column).
  */
-export const USER_COLUMNS = [
+export const USER_COLUMNS = everyKey<UserRow>()([
   'no',
   'id',
   'user_unique',
@@ -53,7 +53,7 @@ export const USER_COLUMNS = [
   'password_version',
   'created_at',
   'updated_at',
-] as const satisfies readonly (keyof UserRow)[];
+]);
 
 export const users = {
   byNo: (q: Queries, no: number) => q.get<UserRow>('SELECT * FROM users WHERE no = ?', no),
