@@ -62,6 +62,7 @@ const CORE_BASE = {
  * may import its own folder and anything in a lower layer, never its own layer's others or a higher
  * one; the top layer, the programs, is free.
  */
+const CONTRACT_ONLY = 'contract/ imports only TypeBox and itself (server/README.md, "The contract").';
 const SERVER_LAYERS = [
   ['db', 'messages', 'refusal', 'limits', 'paths'],
   ['repos'],
@@ -146,16 +147,20 @@ export default tseslint.config(
   },
   ...serverLayerRules,
   {
-    // The contract is the wire's text alone: TypeBox and itself, nothing of the app or the backend.
+    // The contract is the wire's text alone: TypeBox and itself, nothing of the app, the backend or
+    // any other package (type imports count: the app reads its types).
     files: ['contract/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'contract/ imports only TypeBox and itself.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!@sinclair/typebox$|\\./)', message: CONTRACT_ONLY }] }],
     },
   },
   {
     files: ['contract/*/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'contract/ imports only TypeBox and itself.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!@sinclair/typebox$|\\./|\\.\\./(?!\\.\\./))', message: CONTRACT_ONLY }] },
+      ],
     },
   },
   {
@@ -170,7 +175,7 @@ export default tseslint.config(
   },
   {
     // Layers keep imports pointing down between folders; inside one folder, no file may reach itself.
-    files: ['server/src/**/*.ts'],
+    files: ['server/src/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts'],
