@@ -13,6 +13,7 @@ import {
   searchField,
   uploadPrescription,
 } from './booking-steps';
+import { pauseClock, settled } from './settled';
 
 const CBC = { id: 17, test_code: 'CBC', test_name: 'Complete Blood Count', price: 450 };
 const TSH = { id: 4, test_code: 'TSH', test_name: 'Thyroid Stimulating Hormone', price: '19.99' };
@@ -427,6 +428,67 @@ test.describe('booking a test', () => {
     await expect(booking(page).locator('app-date-field .field-hint')).toHaveText(
       'Preferred Date of Collection',
     );
+  });
+
+  test('typed minutes stay what was typed when the phone stalls while the wheel turns to them', async ({
+    page,
+    api,
+    app,
+  }) => {
+    // The wheels start at the page's now: 09:00.
+    await page.clock.install({ time: new Date(2027, 5, 15, 9, 0) });
+    await openForCbc(page, api, app);
+    const timeField = booking(page).locator('app-time-field button');
+    await timeField.click();
+    const dialog = openPicker(page);
+    await expect(dialog.getByRole('button', { name: 'Done' })).toBeVisible();
+    await settled(page);
+    const minutes = dialog.getByRole('slider', { name: 'Select a minute' });
+    await minutes.focus();
+    // A stall, as on a busy phone: no frame or timer of the page's runs while the wheel turns
+    // towards the typed minute, and the wheel stands still partway when the wheel's idle timer
+    // fires at last. The clock is held, and the wheel stopped at its first scroll past "05".
+    await pauseClock(page);
+    await minutes.evaluate((wheel) => {
+      const first = (wheel.getRootNode() as ShadowRoot).host.querySelector<HTMLElement>(
+        'ion-picker-column-option',
+      )!;
+      const at = () =>
+        (wheel.scrollTop - (first.offsetTop - 2.5 * first.clientHeight)) / first.clientHeight;
+      (window as { stoppedAt?: Promise<number> }).stoppedAt = new Promise((resolve) => {
+        const onScroll = () => {
+          if (at() < 5) return;
+          wheel.removeEventListener('scroll', onScroll);
+          wheel.scrollTo({ top: wheel.scrollTop, behavior: 'instant' });
+          resolve(at());
+        };
+        wheel.addEventListener('scroll', onScroll);
+      });
+    });
+    await page.keyboard.type('45');
+    expect(
+      await page.evaluate(() => (window as { stoppedAt?: Promise<number> }).stoppedAt),
+    ).toBeLessThan(40);
+    await page.clock.runFor(400);
+    await page.clock.resume();
+    await expect(minutes).toHaveAttribute('aria-valuetext', '45');
+
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(timeField).toHaveText('09:45 AM');
+
+    // A turn of the patient's own still chooses the minute the wheel stops at.
+    await timeField.click();
+    await expect(dialog.getByRole('button', { name: 'Done' })).toBeVisible();
+    await settled(page);
+    const wheel = dialog.locator('ion-picker-column[aria-label="Select a minute"]');
+    const box = (await minutes.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 70);
+    const value = () => wheel.evaluate((el: HTMLElement & { value?: unknown }) => el.value);
+    await expect.poll(value).toBeGreaterThan(45);
+    const turned = await value();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(timeField).toHaveText(`09:${String(turned)} AM`);
   });
 });
 

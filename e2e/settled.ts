@@ -52,17 +52,7 @@ export async function settled(page: Page): Promise<void> {
  * The test installs the clock (`page.clock.install()`) before the app starts.
  */
 export async function withClockHeld<T>(page: Page, check: () => Promise<T>): Promise<T> {
-  // The page's clock runs on while this is asked; a pause in its past is refused, so the pause
-  // is set a little ahead and asked again if the page got there first.
-  for (;;) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 100);
-      break;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
+  await pauseClock(page);
   let done = false;
   // The clock is the browser context's: axe's own page for its results, opened and closed in
   // the context while the check runs, can be gone in the middle of a step.
@@ -79,5 +69,20 @@ export async function withClockHeld<T>(page: Page, check: () => Promise<T>): Pro
     done = true;
     await ticking;
     await page.clock.resume();
+  }
+}
+
+/** Stops the page's clock (installed before the app starts) where it is now. */
+export async function pauseClock(page: Page): Promise<void> {
+  // The page's clock runs on while this is asked; a pause in its past is refused, so the pause
+  // is set a little ahead and asked again if the page got there first.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
   }
 }

@@ -1,6 +1,6 @@
-// `npm install`'s last step: patches/ mends the app's native plugins (patch-package). A production
-// install of the backend alone (`npm ci --omit=dev -w server`, deploy/install.sh) has neither
-// those plugins nor patch-package, and nothing to mend.
+// `npm install`'s last step: patches/ mends installed packages (patch-package): the payment plugin
+// and Ionic's time wheels. A production install of the backend alone (`npm ci --omit=dev -w
+// server`, deploy/install.sh) has neither those packages nor patch-package, and nothing to mend.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 

@@ -4,8 +4,6 @@ import { screenOf } from '../fixtures';
 import { expect, freshPhone, test } from './lab';
 import { sessionOnPhone, signIn } from './steps';
 
-const DEMO = { phone: '9876543210', password: 'demo1234' };
-
 interface Appointment {
   id: number;
   dated: string;
@@ -29,14 +27,18 @@ async function appointments(
   return (reply as { appointments: Appointment[] }).appointments;
 }
 
-test('the demo patient asks for an appointment; it is listed, and once the lab approves it, it is approved', async ({
+test('a patient signs in and asks for an appointment; it is listed, and once the lab approves it, it is approved', async ({
   page,
   app,
   lab,
   request,
 }) => {
-  await app.start({ deviceId: `appointment-${freshPhone()}` }, '/login');
-  await signIn(page, lab, DEMO.phone, DEMO.password);
+  // A patient of its own: the records journey signs the demo patient in at the same time, and
+  // each sign-in's code replaces the other's.
+  const phone = freshPhone();
+  await lab.register(phone, `register-${phone}`);
+  await app.start({ deviceId: `appointment-${phone}` }, '/login');
+  await signIn(page, lab, phone, 'turmeric-42');
   await expect(page).toHaveURL(/\/home$/);
   const user = (await app.stored()).user as { id: string };
   const session = await sessionOnPhone(page);

@@ -53,9 +53,12 @@ export class Lab {
 
   /** The lab staff's tool (`npm run lab -- …`) on this run's database; gives what it printed. */
   async staff(...args: string[]): Promise<string> {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'lab', '--', ...args], {
-      env: { ...process.env, DB_FILE: E2E_DB_FILE },
-    });
+    // What `npm run lab` runs, without npm's own start (a second of a busy machine's time per look).
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/lab.ts', ...args],
+      { env: { ...process.env, DB_FILE: E2E_DB_FILE } },
+    );
     return stdout;
   }
 
