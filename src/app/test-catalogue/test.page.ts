@@ -30,8 +30,11 @@ const WORDS = {
   search: 'Search your test here',
 };
 
-/** The height of one card with its gap, in CSS pixels; the stylesheet draws the cards this tall. */
-export const CARD_HEIGHT = 84;
+/**
+ * The height of one card with its gap, in rem: the stylesheet draws the cards this tall, so that
+ * they grow with the phone's text size (84 CSS px at the usual 16).
+ */
+export const CARD_HEIGHT_REM = 5.25;
 /** Cards drawn beyond each edge of the view, so that a quick flick shows no gap before a frame. */
 const BUFFER_CARDS = 4;
 
@@ -55,20 +58,21 @@ export class TestPage {
   private readonly topCard = signal(0);
   /** The list's height on screen; 0 until measured. */
   private readonly listHeight = signal(0);
+  /** A card's height in CSS pixels at the text size of the last measure. */
+  protected readonly cardHeight = signal(CARD_HEIGHT_REM * 16);
 
   protected readonly tests = signal<TestRecord[]>([]);
   protected readonly searchKey = signal('');
-  protected readonly cardHeight = CARD_HEIGHT;
   protected readonly words = WORDS;
   // Only the cards in view and a few either side exist: a catalogue holds thousands. Until the
   // list is measured, a screenful of the window's height is drawn.
   protected readonly drawn = computed(
     () =>
       cardWindow(
-        this.topCard() * CARD_HEIGHT,
+        this.topCard() * this.cardHeight(),
         this.listHeight() || window.innerHeight,
         this.tests().length,
-        CARD_HEIGHT,
+        this.cardHeight(),
         BUFFER_CARDS,
       ),
     { equal: (a, b) => a.start === b.start && a.end === b.end },
@@ -88,7 +92,7 @@ export class TestPage {
     afterNextRender(() => {
       const list = this.list().nativeElement;
       const scrolled = () =>
-        this.topCard.set(Math.floor(Math.max(list.scrollTop, 0) / CARD_HEIGHT));
+        this.topCard.set(Math.floor(Math.max(list.scrollTop, 0) / this.cardHeight()));
       list.addEventListener('scroll', scrolled, { passive: true });
       const resized =
         typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.measure()) : undefined;
@@ -113,6 +117,9 @@ export class TestPage {
 
   private measure(): void {
     this.listHeight.set(this.list().nativeElement.clientHeight);
+    // A new text size changes the header's height too, and so the list's, which brings us here.
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    this.cardHeight.set(CARD_HEIGHT_REM * rem);
   }
 
   protected bookTest(id: Id | undefined): void {
