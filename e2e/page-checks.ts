@@ -141,11 +141,20 @@ export async function atDoubleTextSize(): Promise<string[]> {
       const painted = /paint|strict|content/.test(s.contain);
       const clamped = (s.webkitLineClamp ?? 'none') !== 'none';
       for (const r of rects) {
-        if (x && (painted || clips(s.overflowX)) && (r.left < b.left - 1 || r.right > b.right + 1)) {
+        if (
+          x &&
+          (painted || clips(s.overflowX)) &&
+          (r.left < b.left - 1 || r.right > b.right + 1)
+        ) {
           found.push(`${say(t)} cut at the side by ${say(el).split(' ')[0]}`);
           x = false;
         }
-        if (y && !clamped && (painted || clips(s.overflowY)) && (r.top < b.top - 1 || r.bottom > b.bottom + 1)) {
+        if (
+          y &&
+          !clamped &&
+          (painted || clips(s.overflowY)) &&
+          (r.top < b.top - 1 || r.bottom > b.bottom + 1)
+        ) {
           found.push(`${say(t)} cut at the top or bottom by ${say(el).split(' ')[0]}`);
           y = false;
         }
@@ -159,7 +168,8 @@ export async function atDoubleTextSize(): Promise<string[]> {
     const box = f.getBoundingClientRect();
     if (!box.width || !box.height) continue;
     const size = parseFloat(getComputedStyle(f).fontSize);
-    if (f.clientHeight < size) found.push(`${say(f)} is ${f.clientHeight} px tall for ${size} px text`);
+    if (f.clientHeight < size)
+      found.push(`${say(f)} is ${f.clientHeight} px tall for ${size} px text`);
   }
 
   const CONTROLS =
@@ -224,4 +234,16 @@ export async function atDoubleTextSize(): Promise<string[]> {
     if (!hit || !holds(c, hit)) found.push(`${say(c)} is covered by ${hit ? say(hit) : 'nothing'}`);
   }
   return found;
+}
+
+/** What moves on the welcome screen by itself: the slogan's animation and the slides' scrolling. */
+export function welcomeMotion(): { sloganMoves: boolean; slidesScroll: string } {
+  const screen = [...document.querySelectorAll('app-first')].at(-1)!;
+  const line = screen.querySelector('.slogans-line')!;
+  const track = screen.querySelector('app-slide-show .track')!;
+  return {
+    // Angular scopes the keyframes' name to the screen.
+    sloganMoves: getComputedStyle(line).animationName !== 'none',
+    slidesScroll: getComputedStyle(track).scrollBehavior,
+  };
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ScriptedBackend } from './fixtures';
-import { atDoubleTextSize, sidewaysScrolling } from './page-checks';
+import { atDoubleTextSize, sidewaysScrolling, welcomeMotion } from './page-checks';
 import { RECORD, SCREENS, namesTable, screenName, type Screen } from './screens';
 import { settled } from './settled';
 
@@ -83,12 +83,10 @@ test.describe('asked for less motion', () => {
     }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await open(page, api, app, SCREENS.find((s) => s.path === '/first')!, 'md');
-      const line = page.locator('.slogans-line');
-      // Angular scopes the keyframes' name to the screen.
-      const animation = await line.evaluate((el) => getComputedStyle(el).animationName);
-      expect(animation === 'none').toBe(!moving);
-      const track = page.locator('app-slide-show .track').first();
-      await expect(track).toHaveCSS('scroll-behavior', moving ? 'smooth' : 'auto');
+      expect(await page.evaluate(welcomeMotion)).toEqual({
+        sloganMoves: moving,
+        slidesScroll: moving ? 'smooth' : 'auto',
+      });
     });
   }
 });

@@ -98,5 +98,4 @@ export const SCREENS: Screen[] = [
 export const screenName = (path: string) => path.slice(1);
 
 /** The reviewed table of a screen's roles and names in a look (Playwright's ARIA snapshot). */
-export const namesTable = (path: string, look: string) =>
-  `${screenName(path)}-${look}.aria.yml`;
+export const namesTable = (path: string, look: string) => `${screenName(path)}-${look}.aria.yml`;

@@ -14,33 +14,32 @@ import type { Page } from '@playwright/test';
  * something inside it to show first.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (let i = 0; i < roots.length; i++) {
-        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      }
-      const moving = roots.some((root) =>
-        root
-          .getAnimations()
-          .some(
-            (a) =>
-              (a.playState === 'running' || a.pending) &&
-              a.effect?.getComputedTiming().iterations !== Infinity,
-          ),
-      );
-      if (moving) return false;
-      // Ionic sets `presented` when an overlay starts to present and clears it when it starts
-      // to leave; a leaving overlay is shown until it is hidden again or removed.
-      const overlays = document.querySelectorAll<HTMLElement & { presented?: boolean }>(
-        'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-toast',
-      );
-      return Array.from(overlays).every(
-        (o) => o.classList.contains('overlay-hidden') || o.presented === true,
-      );
-    },
-    undefined,
-    { polling: 'raf' },
+  await page.waitForFunction(atRest, undefined, { polling: 'raf' });
+}
+
+/** Whether every overlay and screen is at rest (see `settled`); runs in the page, in either engine. */
+export function atRest(): boolean {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  const moving = roots.some((root) =>
+    root
+      .getAnimations()
+      .some(
+        (a) =>
+          (a.playState === 'running' || a.pending) &&
+          a.effect?.getComputedTiming().iterations !== Infinity,
+      ),
+  );
+  if (moving) return false;
+  // Ionic sets `presented` when an overlay starts to present and clears it when it starts
+  // to leave; a leaving overlay is shown until it is hidden again or removed.
+  const overlays = document.querySelectorAll<HTMLElement & { presented?: boolean }>(
+    'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-toast',
+  );
+  return Array.from(overlays).every(
+    (o) => o.classList.contains('overlay-hidden') || o.presented === true,
   );
 }
 

@@ -5,7 +5,7 @@
 // `WEBKIT_SKIP_BUILD=1` (or E2E_SKIP_BUILD=1) reuses dist/e2e from the last build; arguments go
 // on to Vitest.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,10 +152,24 @@ async function main() {
 
     // The browser the driver starts keeps its files (a downloaded report) under HOME.
     const home = join(dir, 'home');
+    // The browser's toolbar keeps its window 447 px wide at the least; with its widgets drawn as
+    // small as GTK allows, the window (and so the page) can be a phone's 320 or 390 CSS px.
+    const gtk = join(home, '.config', 'gtk-3.0');
+    mkdirSync(gtk, { recursive: true });
+    writeFileSync(
+      join(gtk, 'gtk.css'),
+      'window * { min-width: 0; min-height: 0; margin: 0; padding: 0; border-width: 0; font-size: 1px; }\n',
+    );
     const driverPort = await freePort();
     const driver = spawn('WebKitWebDriver', [`--port=${driverPort}`, '--host=local'], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: display, HOME: home, XDG_DATA_HOME: join(home, '.local', 'share') },
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, '.config'),
+        XDG_DATA_HOME: join(home, '.local', 'share'),
+      },
     });
     started.push(driver);
     driver.stderr.resume();

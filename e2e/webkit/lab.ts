@@ -5,18 +5,27 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 
 // The reference backend that scripts/webkit.mjs started, reached through a small proxy of the
-// test's own, which can hold back the answer of one call to show the app's loading overlay.
+// test's own, which can hold back the answer of one call to show the app's loading overlay, or
+// answer the app's calls from a script instead, as the Chromium screen tests' backend does.
 
 const LAB = new URL(process.env['WEBKIT_LAB_URL'] ?? 'http://127.0.0.1:8080');
 
 export class Lab {
   private readonly delays = new Map<string, number>();
+  private replies?: Record<string, unknown>;
   private server?: Server;
   origin = '';
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
       const path = new URL(req.url ?? '/', LAB).pathname;
+      if (this.replies && path.startsWith('/api/')) {
+        if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+        if (!(path in this.replies)) return void res.destroy();
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return void res.end(JSON.stringify(this.replies[path]));
+      }
       const delay = this.delays.get(path) ?? 0;
       this.delays.delete(path);
       const upstream = request(
@@ -43,6 +52,14 @@ export class Lab {
 
   async stop(): Promise<void> {
     await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  /**
+   * From now on every call under /api/ is answered from `replies` by its path, and any other gets
+   * no answer at all; `undefined` hands the calls to the backend again.
+   */
+  script(replies: Record<string, unknown> | undefined): void {
+    this.replies = replies;
   }
 
   /** The next answer to `path` comes `ms` later than the backend gives it. */

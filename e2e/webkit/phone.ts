@@ -1,3 +1,5 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import { remote } from 'webdriverio';
 
@@ -10,8 +12,10 @@ export type Look = 'md' | 'ios';
 
 const DRIVER_PORT = Number(process.env['WEBKIT_DRIVER_PORT']);
 const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-/** The smallest window the browser draws: its toolbar keeps it 447 px wide at the least. */
+/** A phone's page; scripts/webkit.mjs shrinks the browser's toolbar so that it can be this narrow. */
 const WINDOW = { width: 390, height: 844 };
+/** GTK's settings for the browsers the driver starts (their HOME is the pass's own folder). */
+const GTK_SETTINGS = join(process.env['WEBKIT_HOME'] ?? '', '.config', 'gtk-3.0', 'settings.ini');
 const SESSION_START_MS = 20_000;
 const WAIT_MS = 10_000;
 
@@ -64,6 +68,8 @@ function mark(kind: Kind, name: string, exact: boolean, tag: string): boolean {
 
 export class Phone {
   private marks = 0;
+  /** How much taller the window is than its page, once measured. */
+  private toolbar?: number;
   readonly errors: string[] = [];
 
   private constructor(
@@ -72,8 +78,28 @@ export class Phone {
     readonly origin: string,
   ) {}
 
-  /** A new session with nothing stored; refuses to wait longer than a bounded start. */
-  static async start(look: Look, origin: string): Promise<Phone> {
+  /**
+   * A new session with nothing stored; refuses to wait longer than a bounded start. With
+   * `reducedMotion` the browser starts with GTK's animations off, which WebKitGTK reports to pages
+   * as `prefers-reduced-motion: reduce`; GTK reads its settings as the browser starts.
+   */
+  static async start(
+    look: Look,
+    origin: string,
+    options: { reducedMotion?: boolean } = {},
+  ): Promise<Phone> {
+    if (options.reducedMotion) {
+      mkdirSync(join(GTK_SETTINGS, '..'), { recursive: true });
+      writeFileSync(GTK_SETTINGS, '[Settings]\ngtk-enable-animations=0\n');
+    }
+    try {
+      return await Phone.session(look, origin);
+    } finally {
+      rmSync(GTK_SETTINGS, { force: true });
+    }
+  }
+
+  private static async session(look: Look, origin: string): Promise<Phone> {
     const session = remote({
       hostname: '127.0.0.1',
       port: DRIVER_PORT,
@@ -92,8 +118,28 @@ export class Phone {
       );
     });
     const browser = await Promise.race([session, late]).finally(() => clearTimeout(timer));
-    await browser.setWindowSize(WINDOW.width, WINDOW.height);
-    return new Phone(browser, look, origin);
+    const phone = new Phone(browser, look, origin);
+    await phone.resize(WINDOW.width, WINDOW.height);
+    return phone;
+  }
+
+  /** Makes the page `width` × `height` CSS px: the window is taller by the browser's toolbar. */
+  async resize(width: number, height: number): Promise<void> {
+    const page = () => this.browser.execute(() => [innerWidth, innerHeight]);
+    // The page learns its new size a moment after the window has it.
+    const sized = (ok: (w: number, h: number) => boolean, what: string) =>
+      this.browser.waitUntil(async () => ok(...((await page()) as [number, number])), {
+        timeout: WAIT_MS,
+        interval: 50,
+        timeoutMsg: `the browser draws no page ${what}`,
+      });
+    if (this.toolbar === undefined) {
+      await this.browser.setWindowSize(width, height);
+      await sized((w) => w === width, `${width} px wide`);
+      this.toolbar = height - (await page())[1];
+    }
+    await this.browser.setWindowSize(width, height + this.toolbar);
+    await sized((w, h) => w === width && h === height, `${width} × ${height}`);
   }
 
   async close(): Promise<void> {
