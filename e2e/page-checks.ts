@@ -32,7 +32,7 @@ export function sidewaysScrolling(): string[] {
  * - text that did not grow with it;
  * - text cut by its own box or by an ancestor that clips without scrolling (a ticker, which shows
  *   its text by moving it, and text kept for screen readers only are left out);
- * - lines set closer than the text is tall, which then overlap;
+ * - lines set closer than the text is tall, which then overlap, and texts drawn over each other;
  * - a field too short for its text;
  * - two controls over each other, a control that scrolling does not bring into view, or one whose
  *   middle another element covers, so that a tap there reaches something else.
@@ -78,6 +78,9 @@ export async function atDoubleTextSize(): Promise<string[]> {
     const top = r.top + el.clientTop;
     return { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
   };
+  const meet = (a: Box, b: Box) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
   const clips = (v: string) => v === 'hidden' || v === 'clip';
   const scrolls = (v: string) => v === 'auto' || v === 'scroll';
 
@@ -164,6 +167,15 @@ export async function atDoubleTextSize(): Promise<string[]> {
     }
   }
 
+  const drawn = texts
+    .filter((t) => !inBar(t))
+    .map((t) => [t, rendered(t)] as const)
+    .filter((e): e is readonly [Text, DOMRect[]] => !!e[1]);
+  for (let i = 0; i < drawn.length; i++)
+    for (let j = i + 1; j < drawn.length; j++)
+      if (drawn[i][1].some((a) => drawn[j][1].some((b) => meet(a, b))))
+        found.push(`${say(drawn[i][0])} and ${say(drawn[j][0])} are drawn over each other`);
+
   for (const f of fields) {
     const box = f.getBoundingClientRect();
     if (!box.width || !box.height) continue;
@@ -208,9 +220,6 @@ export async function atDoubleTextSize(): Promise<string[]> {
     v.bottom = Math.min(v.bottom, innerHeight);
     return v;
   };
-  const meet = (a: Box, b: Box) =>
-    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
-    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
   for (let i = 0; i < controls.length; i++) {
     for (let j = i + 1; j < controls.length; j++) {
       const [a, b] = [controls[i], controls[j]];
