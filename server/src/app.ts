@@ -38,14 +38,7 @@ import {
 } from './adapters/payment-service';
 import { STAND_IN_KEY_ID, paymentStandIn, standInFetch } from './adapters/payment-stand-in';
 import { randomBytes } from 'node:crypto';
-import {
-  countedSender,
-  type HttpSmsSettings,
-  HttpSmsSender,
-  NoGatewaySmsSender,
-  OutboxSmsSender,
-  type SmsSender,
-} from './adapters/sms';
+import { buildSmsSender, countedSender, type SmsChoice } from './adapters/sms';
 import { Staff } from './services/staff';
 import { DEFAULT_TIME_ZONE } from './services/validate';
 import { staffConsoleRoutes } from './routes/staff-console';
@@ -78,8 +71,7 @@ export interface BuildOptions {
    * 'outbox' (default), the settings of an HTTP gateway, or a ready sender. In production the
    * outbox keeps and logs nothing, and every send fails: a gateway must be set.
    */
-  sms?:
-    'outbox' | { http: HttpSmsSettings } | ((ctx: Pick<AppContext, 'db' | 'clock'>) => SmsSender);
+  sms?: SmsChoice;
   clock?: () => number;
   /** Web origins allowed besides the native shells. */
   corsOrigins?: string[];
@@ -133,18 +125,6 @@ export interface LabApp extends FastifyInstance {
 }
 
 /** The SMS sender the options choose; the staff tool takes the server's, from the same settings. */
-export function buildSmsSender(
-  options: Pick<BuildOptions, 'sms' | 'production'>,
-  db: AppContext['db'],
-  clock: () => number,
-  info: (line: string) => void,
-): SmsSender {
-  if (typeof options.sms === 'function') return options.sms({ db, clock });
-  if (options.sms && options.sms !== 'outbox') return new HttpSmsSender(options.sms.http);
-  if (options.production) return new NoGatewaySmsSender();
-  return new OutboxSmsSender(db, clock, { info });
-}
-
 /**
  * Fastify's own hop count trusts nothing (it cannot tell a proxy from a client who forged the
  * hops), so a count is a rule of our own: the peer and the next `hops - 1` addresses are proxies,

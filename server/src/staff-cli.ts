@@ -10,7 +10,7 @@ import { DEFAULT_STAFF_SETTINGS, StaffAccounts } from './services/staff-accounts
 import { PasswordHasher } from './services/passwords';
 import { DEFAULT_LIMITS } from './limits';
 import { DEFAULT_NOTICES, Notices } from './services/notices';
-import { buildSmsSender } from './app';
+import { buildSmsSender } from './adapters/sms';
 
 export const HELP = `Lab staff tool
 

@@ -188,3 +188,23 @@ export class HttpSmsSender implements SmsSender {
     }
   }
 }
+
+/** How the server's SMS leave (`BuildOptions.sms`). */
+export type SmsChoice =
+  | 'outbox'
+  | { http: HttpSmsSettings }
+  | ((ctx: { db: Database; clock: () => number }) => SmsSender);
+
+// Here rather than beside the server's start, so that the staff tool can send its notices
+// without loading the web server (seconds of a start on a busy machine).
+export function buildSmsSender(
+  options: { sms?: SmsChoice; production?: boolean },
+  db: Database,
+  clock: () => number,
+  info: (line: string) => void,
+): SmsSender {
+  if (typeof options.sms === 'function') return options.sms({ db, clock });
+  if (options.sms && options.sms !== 'outbox') return new HttpSmsSender(options.sms.http);
+  if (options.production) return new NoGatewaySmsSender();
+  return new OutboxSmsSender(db, clock, { info });
+}
