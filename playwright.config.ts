@@ -10,9 +10,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  // One retry so a rare timing hiccup on a loaded machine does not fail a run; Playwright still
+  // None here: a test that passes only on a second try is a race to mend, and shows at once. CI
+  // keeps one, so that a hiccup of a shared machine holds back no landing; Playwright still
   // reports such a test as flaky.
-  retries: 1,
+  retries: process.env['CI'] ? 1 : 0,
   workers: process.env['CI'] ? 2 : 4,
   reporter: [['list']],
   timeout: 30_000,
