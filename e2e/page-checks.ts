@@ -36,9 +36,10 @@ export function sidewaysScrolling(): string[] {
  * - a field too short for its text;
  * - two controls over each other, a control that scrolling does not bring into view, or one whose
  *   middle another element covers, so that a tap there reaches something else.
- * Two things are left as they are drawn at any text size: a bar's title and back button, which
- * Ionic keeps on one line (and in the iOS look at 120 % at most, as iOS's own bars do), and text
- * shortened to a number of lines on purpose (`line-clamp`, ending in an ellipsis).
+ * Two things are left as they are drawn at any text size: in the iOS look a bar's title and back
+ * button, which Ionic keeps on one line and at 120 % at most, as iOS's own bars do, and text
+ * shortened to a number of lines on purpose (`line-clamp`, ending in an ellipsis). In the Android
+ * look a title's lines wrap and its bar grows, so it is checked like any text.
  * The page keeps the larger text afterwards.
  */
 export async function atDoubleTextSize(): Promise<string[]> {
@@ -115,7 +116,8 @@ export async function atDoubleTextSize(): Promise<string[]> {
   await frames(3);
 
   const inBar = (n: Node) => {
-    for (let at = up(n); at; at = up(at)) if (at.matches('ion-title, ion-back-button')) return true;
+    for (let at = up(n); at; at = up(at))
+      if (at.matches('ion-title.ios, ion-back-button.ios')) return true;
     return false;
   };
   for (const t of texts) {
