@@ -172,8 +172,10 @@ async function main() {
       },
     });
     started.push(driver);
-    driver.stderr.resume();
-    driver.stdout.resume();
+    // What the driver and its browsers say, shown when the pass fails.
+    const driverLog = [];
+    for (const stream of [driver.stdout, driver.stderr])
+      stream.on('data', (chunk) => driverLog.push(...String(chunk).split('\n').filter(Boolean)));
     await waitUntilReady(driverPort, driver);
 
     const tests = spawnSync(
@@ -191,6 +193,8 @@ async function main() {
       },
     );
     status = tests.status ?? 1;
+    if (status !== 0 && driverLog.length > 0)
+      console.error(`\nThe WebKit driver said (last lines):\n${driverLog.slice(-40).join('\n')}`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
   } finally {

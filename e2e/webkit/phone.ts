@@ -19,6 +19,25 @@ const GTK_SETTINGS = join(process.env['WEBKIT_HOME'] ?? '', '.config', 'gtk-3.0'
 const SESSION_START_MS = 20_000;
 const WAIT_MS = 10_000;
 
+class SessionStartHung extends Error {
+  constructor() {
+    super(`no WebKit session within ${SESSION_START_MS / 1000} s`);
+  }
+}
+
+/** Waits until the driver can start a session: it holds one at a time. */
+async function driverFree(): Promise<void> {
+  const until = Date.now() + SESSION_START_MS;
+  for (;;) {
+    const status = await fetch(`http://127.0.0.1:${DRIVER_PORT}/status`)
+      .then((r) => r.json() as Promise<{ value: { ready: boolean; message: string } }>)
+      .catch((error: unknown) => ({ value: { ready: false, message: String(error) } }));
+    if (status.value.ready) return;
+    if (Date.now() > until) throw new Error(`the WebKit driver is not ready: ${status.value.message}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 type Kind = 'button' | 'field' | 'text' | 'css';
 
 /** Runs in the page: marks the newest visible match with `data-wk` and says whether there is one. */
@@ -100,6 +119,20 @@ export class Phone {
   }
 
   private static async session(look: Look, origin: string): Promise<Phone> {
+    // Now and then (once in some 250 starts, on a busy machine) the driver never
+    // answers a session's start, while the next start right after takes a second: a browser that
+    // did not come up is the driver's and not the app's fault, so it gets one more start.
+    try {
+      return await Phone.sessionOnce(look, origin);
+    } catch (error) {
+      if (!(error instanceof SessionStartHung)) throw error;
+      console.warn(`${error.message}: starting the browser once more`);
+      return Phone.sessionOnce(look, origin);
+    }
+  }
+
+  private static async sessionOnce(look: Look, origin: string): Promise<Phone> {
+    await driverFree();
     const session = remote({
       hostname: '127.0.0.1',
       port: DRIVER_PORT,
@@ -112,12 +145,18 @@ export class Phone {
     });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no WebKit session within ${SESSION_START_MS / 1000} s`)),
-        SESSION_START_MS,
-      );
+      timer = setTimeout(() => reject(new SessionStartHung()), SESSION_START_MS);
     });
-    const browser = await Promise.race([session, late]).finally(() => clearTimeout(timer));
+    let browser: WebdriverIO.Browser;
+    try {
+      browser = await Promise.race([session, late]).finally(() => clearTimeout(timer));
+    } catch (error) {
+      // A start that comes up after all would hold the driver's one session.
+      session.then((b) => b.deleteSession()).catch(() => undefined);
+      throw error instanceof SessionStartHung || !/TIMEOUT/.test(String(error))
+        ? error
+        : new SessionStartHung();
+    }
     const phone = new Phone(browser, look, origin);
     await phone.resize(WINDOW.width, WINDOW.height);
     return phone;
