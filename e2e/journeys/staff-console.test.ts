@@ -1,4 +1,4 @@
-import { screenOf as screen } from '../fixtures';
+import { loading, screenOf as screen } from '../fixtures';
 import { cards as testCards, searchField } from '../booking-steps';
 import { expect, test } from './lab';
 import { signedInAt } from './steps';
@@ -146,6 +146,10 @@ test("an admin adds a test and changes its price, which the patient's catalogue 
   await expect(admin.page.getByRole('status')).toHaveText(`Test ${code} saved: ₹123.45.`);
 
   await signedInAt('/test', { app, lab });
+  // A patient types once the catalogue is up: keys typed while its first load's overlay comes up
+  // go to the overlay (the field kept only the "E" of the code on a busy machine).
+  await expect(testCards(page).first()).toBeVisible();
+  await expect(loading(page)).toHaveCount(0);
   await searchField(page).pressSequentially(code);
   await expect(testCards(page)).toHaveCount(1);
   await expect(testCards(page).first()).toContainText('Vitamin K Panel');
