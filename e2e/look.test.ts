@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { booking, chooseTest } from './booking-steps';
 import { alertBox, expect, field, screenOf, test, type ScriptedBackend } from './fixtures';
+import { TESTS } from './screens';
 import { settled } from './settled';
 
 const DANGER = 'rgb(198, 40, 40)';
@@ -201,10 +202,6 @@ const patient = {
   user_unique: 'ZT-0017',
   phone: '9876543210',
 };
-const TESTS = [
-  { id: 1, test_code: 'CBC', test_name: 'Complete Blood Count (CBC)', price: 349 },
-  { id: 2, test_code: 'TSH', test_name: 'Thyroid Stimulating Hormone (TSH)', price: 299 },
-];
 
 interface Shot {
   name: string;

@@ -15,7 +15,8 @@ export const RECORD = {
   pin: '700016',
 };
 
-const TESTS = [
+/** The catalogue the screens show: two tests, a code, a name and a price each. */
+export const TESTS = [
   { id: 1, test_code: 'CBC', test_name: 'Complete Blood Count (CBC)', price: 349 },
   { id: 2, test_code: 'TSH', test_name: 'Thyroid Stimulating Hormone (TSH)', price: 299 },
 ];

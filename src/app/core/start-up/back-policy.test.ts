@@ -1,15 +1,16 @@
 import { backAction, BackState, swipeAction } from './back-policy';
 
-describe('backAction', () => {
-  const at = (over: Partial<BackState>): BackState => ({
-    canGoBack: false,
-    path: '/home',
-    now: 10_000,
-    lastTimeBackPress: 0,
-    timePeriodToExit: 2000,
-    ...over,
-  });
+/** At 10 s on a bottom home screen with no toast shown yet, but for what a case says. */
+const at = (over: Partial<BackState>): BackState => ({
+  canGoBack: false,
+  path: '/home',
+  now: 10_000,
+  lastTimeBackPress: 0,
+  timePeriodToExit: 2000,
+  ...over,
+});
 
+describe('backAction', () => {
   it.each<[string, Partial<BackState>, string]>([
     ['a screen below goes back, whatever the path', { canGoBack: true, path: '/' }, 'back'],
     ['a screen below the home screen goes back', { canGoBack: true, path: '/home' }, 'back'],
@@ -26,15 +27,6 @@ describe('backAction', () => {
 });
 
 describe('swipeAction', () => {
-  const at = (over: Partial<BackState>): BackState => ({
-    canGoBack: false,
-    path: '/home',
-    now: 10_000,
-    lastTimeBackPress: 0,
-    timePeriodToExit: 2000,
-    ...over,
-  });
-
   it.each<[string, Partial<BackState>, string]>([
     ['a screen below goes back', { canGoBack: true, path: '/dashboard' }, 'back'],
     ['the landing screen at the bottom has nothing to swipe to', { path: '/' }, 'nothing'],
