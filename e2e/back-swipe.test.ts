@@ -42,7 +42,7 @@ for (const [look, query] of [
       expect(app.path()).toBe('/home');
     });
 
-    test('a drag begun away from the edge, or too short, goes nowhere', async ({
+    test('a drag begun away from the edge, however long, or one too short goes nowhere', async ({
       page,
       api,
       app,
@@ -53,7 +53,8 @@ for (const [look, query] of [
       await app.start({ flag: 'yes', user: record }, `/home${query}`);
       await screenOf(page, 'home').getByRole('button', { name: 'Dashboard', exact: true }).click();
       await expect(page).toHaveURL(/\/dashboard$/);
-      await app.swipeBack(60);
+      // However long: the browser's own swipe through its history must not take it either.
+      await app.swipeBack(60, 300);
       await app.swipeBack(4, 40);
       // Nothing is to happen: give a wrong back navigation the time of a screen transition.
       await page.waitForTimeout(700);
