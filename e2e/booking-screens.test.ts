@@ -430,6 +430,30 @@ test.describe('booking a test', () => {
     );
   });
 
+  test('a tap after typing a date waits for the form to finish gliding the field into view', async ({
+    page,
+    api,
+    app,
+  }) => {
+    // A form longer than the screen: "Other" adds its "Specify" field.
+    api.reply('/api/all-test', { error: 0, tests: [CBC, TSH] });
+    await app.start({ user: USER }, '/book-test');
+    await chooseTest(page, 'Other');
+    await field(booking(page), 'Specify').fill('Vitamin B12');
+    // In a phone's browser Ionic glides the form up to a field that takes the focus, and a tap
+    // made during the glide lands on whatever has moved under it.
+    await pickDate(page, 'Preferred Date of Collection', '2027-06-15');
+    const form = booking(page).locator('ion-content .inner-scroll');
+    await settled(page);
+    const top = await form.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+    // Nothing is to move any more: give a glide still under way the time to show.
+    await page.waitForTimeout(500);
+    expect(await form.evaluate((el) => el.scrollTop)).toBe(top);
+    await pickTime(page, 'Preferred Time of Collection', '10', '30', 'AM');
+    await expect(booking(page).locator('app-time-field button')).toHaveText('10:30 AM');
+  });
+
   test('typed minutes stay what was typed when the phone stalls while the wheel turns to them', async ({
     page,
     api,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, field, screenOf } from './fixtures';
-import { settled } from './settled';
+import { settled, tapAtRest } from './settled';
 
 // Steps on the catalogue and booking screens that screen tests, accessibility checks and journeys share.
 
@@ -39,7 +39,7 @@ export async function pickTime(
   minute: string,
   period: 'AM' | 'PM',
 ) {
-  await pickerField(page, label).click();
+  await tapAtRest(pickerField(page, label));
   const dialog = openPicker(page);
   // Keys typed while the dialog is still moving in can be lost (the time came out 09:03 for 09:30
   // on a busy machine): a person types once it is up.
@@ -78,8 +78,10 @@ export async function uploadPrescription(
   source: 'Load from Library' | 'Use Camera',
   files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0] = PHOTO,
 ) {
-  await booking(page).getByRole('button', { name: 'Upload Prescription' }).click();
-  await expect(page.locator('ion-action-sheet').getByRole('button', { name: source })).toBeVisible();
+  await tapAtRest(booking(page).getByRole('button', { name: 'Upload Prescription' }));
+  await expect(
+    page.locator('ion-action-sheet').getByRole('button', { name: source }),
+  ).toBeVisible();
   await settled(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
@@ -88,7 +90,7 @@ export async function uploadPrescription(
 
 /** Chooses an option of the "Tests" choice through its dialog. */
 export async function chooseTest(page: Page, option: string) {
-  await booking(page).locator('ion-select').click();
+  await tapAtRest(booking(page).locator('ion-select'));
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByRole('radio', { name: option })).toBeVisible();
   await settled(page);

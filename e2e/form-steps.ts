@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { alertBox, expect, field, screenOf } from './fixtures';
-import { settled } from './settled';
+import { settled, tapAtRest } from './settled';
 
 // The patient's steps on the forms: typing into a field, and on the appointment form the
 // department choice and the two pickers.
@@ -30,9 +30,7 @@ export const pickDate = (page: Page, isoDate: string) =>
 
 /** Opens the time field's dialog, turns its wheels to the time, then "Done". */
 export async function pickTime(page: Page, hour: string, minute: string, period: 'AM' | 'PM') {
-  await appointment(page)
-    .getByRole('button', { name: /^Select Time/ })
-    .click();
+  await tapAtRest(appointment(page).getByRole('button', { name: /^Select Time/ }));
   // A person turns the wheels once the dialog is up, not while it is still moving in.
   await expect(pickerDialog(page).getByRole('button', { name: 'Done' })).toBeVisible();
   await settled(page);
@@ -52,7 +50,7 @@ export async function pickTime(page: Page, hour: string, minute: string, period:
 
 /** Opens the department choice and taps `label`, then `button` ("Okay" or "Dismiss"). */
 export async function chooseDepartment(page: Page, label: string, button = 'Okay'): Promise<void> {
-  await appointment(page).locator('ion-select').click();
+  await tapAtRest(appointment(page).locator('ion-select'));
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Center of Department');
   await settled(page);
   await alertBox(page).getByRole('radio', { name: label }).click();

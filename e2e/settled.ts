@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Waits until every overlay and screen on the page has finished moving in (or out): each Ionic
@@ -10,6 +10,12 @@ import type { Page } from '@playwright/test';
  * and backdrop), and `document.getAnimations()` does not report those: each shadow root is asked
  * on its own. Endless animations (a spinner, the welcome screen's slogans) are not waited for.
  *
+ * Nor is anything scrolling: Ionic's scroll assist (on in a phone's browser) glides the form up
+ * when a field takes the focus, by script, frame by frame, and a tap made meanwhile lands on
+ * whatever has moved under it (Playwright's own scroll to the target is undone by the glide's
+ * next frame). Every scroll position must have stayed put for three checks and 100 ms: the
+ * glide eases out, moving less than a pixel a frame in its last 80 ms or so.
+ *
  * It does not know that an overlay is about to open: after the tap that opens one, wait for
  * something inside it to show first.
  */
@@ -17,12 +23,41 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(atRest, undefined, { polling: 'raf' });
 }
 
+/**
+ * Taps `target` once the page is at rest: a form can still be gliding from the field typed in
+ * last, and a tap during the glide lands on what has moved under it.
+ */
+export async function tapAtRest(target: Locator): Promise<void> {
+  await settled(target.page());
+  await target.click();
+}
+
 /** Whether every overlay and screen is at rest (see `settled`); runs in the page, in either engine. */
 export function atRest(): boolean {
   const roots: (Document | ShadowRoot)[] = [document];
+  // Where each scrolled element stands, by its place in the walk.
+  const scrolled: string[] = [];
+  let place = 0;
   for (let i = 0; i < roots.length; i++) {
-    for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (const el of roots[i].querySelectorAll('*')) {
+      place++;
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+      if (el.scrollTop || el.scrollLeft) scrolled.push(`${place}:${el.scrollTop},${el.scrollLeft}`);
+    }
   }
+  // Kept on the page between checks; a new page starts counting again.
+  const state = window as unknown as {
+    __scrollSeen?: { at: string; since: number; checks: number };
+  };
+  const at = scrolled.join(' ');
+  const now = performance.now();
+  const seen = state.__scrollSeen;
+  if (!seen || seen.at !== at) {
+    state.__scrollSeen = { at, since: now, checks: 1 };
+    return false;
+  }
+  seen.checks++;
+  if (seen.checks < 3 || now - seen.since < 100) return false;
   const moving = roots.some((root) =>
     root
       .getAnimations()
